@@ -1,0 +1,215 @@
+// The one module that owns time: moments, calendar dates, day keys and the app clock.
+// A Moment remembers whether it is UTC or local; a calendar date is local midnight.
+import { systemClock, type Clock } from "../platform/clock";
+
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+
+export class Moment {
+  private constructor(
+    /** Milliseconds since the epoch. */
+    readonly ms: number,
+    readonly isUtc: boolean,
+    /** Microseconds within the millisecond (0–999), kept for exact text round trips. */
+    readonly micros: number = 0,
+  ) {}
+
+  static fromMs(ms: number, isUtc = false, micros = 0): Moment {
+    if (!Number.isFinite(ms)) throw new RangeError(`invalid moment ${ms}`);
+    return new Moment(ms, isUtc, micros);
+  }
+
+  /** A local moment from its calendar fields; fields overflow like calendar arithmetic. */
+  static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Moment {
+    const d = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (year >= 0 && year < 100) d.setFullYear(year);
+    return new Moment(d.getTime(), false);
+  }
+
+  static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Moment {
+    const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+    if (year >= 0 && year < 100) d.setUTCFullYear(year);
+    return new Moment(d.getTime(), true);
+  }
+
+  private get _d(): Date {
+    return new Date(this.ms);
+  }
+  get year(): number {
+    return this.isUtc ? this._d.getUTCFullYear() : this._d.getFullYear();
+  }
+  /** 1–12. */
+  get month(): number {
+    return (this.isUtc ? this._d.getUTCMonth() : this._d.getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this._d.getUTCDate() : this._d.getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this._d.getUTCHours() : this._d.getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this._d.getUTCMinutes() : this._d.getMinutes();
+  }
+  get second(): number {
+    return this.isUtc ? this._d.getUTCSeconds() : this._d.getSeconds();
+  }
+  get millisecond(): number {
+    return this.isUtc ? this._d.getUTCMilliseconds() : this._d.getMilliseconds();
+  }
+  /** 1 = Monday … 7 = Sunday. */
+  get weekday(): number {
+    const w = this.isUtc ? this._d.getUTCDay() : this._d.getDay();
+    return w === 0 ? 7 : w;
+  }
+  /** Minutes east of UTC at this moment in the phone's zone (0 for UTC moments). */
+  get offsetMinutes(): number {
+    return this.isUtc ? 0 : -this._d.getTimezoneOffset();
+  }
+
+  toLocal(): Moment {
+    return this.isUtc ? new Moment(this.ms, false, this.micros) : this;
+  }
+  toUtc(): Moment {
+    return this.isUtc ? this : new Moment(this.ms, true, this.micros);
+  }
+  plusMs(ms: number): Moment {
+    return new Moment(this.ms + ms, this.isUtc, this.micros);
+  }
+
+  isBefore(other: Moment): boolean {
+    return this.ms < other.ms || (this.ms === other.ms && this.micros < other.micros);
+  }
+  isAfter(other: Moment): boolean {
+    return other.isBefore(this);
+  }
+  /** Same instant (the UTC flag does not matter). */
+  isAtSameMomentAs(other: Moment): boolean {
+    return this.ms === other.ms && this.micros === other.micros;
+  }
+  compareTo(other: Moment): number {
+    return this.ms - other.ms || this.micros - other.micros;
+  }
+  /** Whole milliseconds from other to this. */
+  differenceMs(other: Moment): number {
+    return this.ms - other.ms;
+  }
+
+  /**
+   * ISO-8601 text: fields of the moment's own zone, milliseconds always,
+   * microseconds only when not zero, and "Z" for UTC moments.
+   */
+  toIso(): string {
+    const y = this.year;
+    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? "-" : "+") + pad(Math.abs(y), 6);
+    const frac = pad(this.millisecond, 3) + (this.micros ? pad(this.micros, 3) : "");
+    return (
+      `${year}-${pad(this.month)}-${pad(this.day)}T${pad(this.hour)}:${pad(this.minute)}:${pad(this.second)}.${frac}` +
+      (this.isUtc ? "Z" : "")
+    );
+  }
+
+  /** Zero-filled year-month-day of the moment's own fields. */
+  dayKey(): string {
+    return `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)}`;
+  }
+
+  toString(): string {
+    return this.toIso();
+  }
+}
+
+const ISO =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Strict ISO-8601 reader: a date, optionally with a time and a fraction;
+ * "Z" or an offset gives a UTC moment, none gives a local one. Answers undefined otherwise.
+ */
+export function parseIsoMoment(text: string): Moment | undefined {
+  const m = ISO.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const frac = (m[7] ?? "").padEnd(6, "0").slice(0, 6);
+  const ms = Number(frac.slice(0, 3));
+  const micros = Number(frac.slice(3, 6));
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  if (hour === 24 && (minute || second || ms || micros)) return undefined;
+  const zone = m[8];
+  let base: Moment;
+  if (zone === undefined) {
+    base = Moment.local(year, month, day, hour, minute, second, ms);
+  } else {
+    base = Moment.utc(year, month, day, hour, minute, second, ms);
+    if (zone !== "Z" && zone !== "z") {
+      const sign = zone[0] === "-" ? -1 : 1;
+      const digits = zone.slice(1).replace(":", "");
+      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0");
+      base = base.plusMs(-sign * offset * 60_000);
+    }
+  }
+  return Moment.fromMs(base.ms, base.isUtc, micros);
+}
+
+/** The calendar date of the moment: its own year, month and day at local midnight. */
+export function dateOnly(moment: Moment): Moment {
+  return Moment.local(moment.year, moment.month, moment.day);
+}
+
+/** One calendar day later by calendar arithmetic, so daylight-saving days still land on midnight. */
+export function nextDay(date: Moment): Moment {
+  return Moment.local(date.year, date.month, date.day + 1);
+}
+
+/** The calendar date `days` days after (or before) the date. */
+export function addDays(date: Moment, days: number): Moment {
+  return Moment.local(date.year, date.month, date.day + days);
+}
+
+/** Whole calendar days from a to b (b − a), independent of daylight-saving hours. */
+export function daysBetween(a: Moment, b: Moment): number {
+  const ua = Date.UTC(a.year, a.month - 1, a.day);
+  const ub = Date.UTC(b.year, b.month - 1, b.day);
+  return Math.round((ub - ua) / 86_400_000);
+}
+
+/** The day key of a moment's calendar date ("2026-03-05"). */
+export function dayKey(moment: Moment): string {
+  return moment.dayKey();
+}
+
+/** Reads a day key back into a calendar date; undefined when it is not one. */
+export function dateFromKey(key: string): Moment | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!m) return undefined;
+  const date = Moment.local(Number(m[1]), Number(m[2]), Number(m[3]));
+  return date.dayKey() === key ? date : undefined;
+}
+
+export function sameDate(a: Moment, b: Moment): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** The clock the controller hands to screens. */
+export class AppCalendar {
+  constructor(private readonly _now: () => Moment) {}
+
+  static system(clock: Clock = systemClock): AppCalendar {
+    return new AppCalendar(() => Moment.fromMs(clock.nowMs()));
+  }
+
+  static fixed(moment: Moment): AppCalendar {
+    return new AppCalendar(() => moment);
+  }
+
+  now(): Moment {
+    return this._now();
+  }
+  today(): Moment {
+    return dateOnly(this._now());
+  }
+}

@@ -1,0 +1,115 @@
+// Key-value boxes: one named store of values under integer or text keys.
+// Plain boxes are read whole when opened and answer reads synchronously;
+// writes resolve once they are durable, and only then change the memory copy.
+
+export type BoxKey = number | string;
+
+export interface KvBox {
+  readonly name: string;
+  /** Value under the key, or undefined. */
+  get(key: BoxKey): unknown;
+  has(key: BoxKey): boolean;
+  readonly size: number;
+  /** Keys in key order: integer keys ascending, then text keys in code-unit order. */
+  keys(): BoxKey[];
+  values(): unknown[];
+  entries(): [BoxKey, unknown][];
+  put(key: BoxKey, value: unknown): Promise<void>;
+  /** Stores the value under the next integer key and answers that key. */
+  add(value: unknown): Promise<number>;
+  delete(key: BoxKey): Promise<void>;
+  clear(): Promise<void>;
+  /** Replaces the whole content in one transaction. */
+  replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void>;
+}
+
+/** A box whose values stay on disk and are read on demand. */
+export interface LazyKvBox {
+  readonly name: string;
+  readonly size: number;
+  keys(): BoxKey[];
+  get(key: BoxKey): Promise<unknown>;
+  put(key: BoxKey, value: unknown): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface BoxStore {
+  open(name: string): Promise<KvBox>;
+  openLazy(name: string): Promise<LazyKvBox>;
+  /** Removes the box with everything in it. */
+  deleteBox(name: string): Promise<void>;
+}
+
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  const an = typeof a === "number";
+  const bn = typeof b === "number";
+  if (an && bn) return (a as number) - (b as number);
+  if (an) return -1;
+  if (bn) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function isBoxKey(key: unknown): key is BoxKey {
+  return (typeof key === "number" && Number.isInteger(key)) || typeof key === "string";
+}
+
+/**
+ * The in-memory ordered copy shared by every plain box implementation.
+ * Keeps the next integer key itself so that unawaited adds never collide.
+ */
+export class OrderedMemory {
+  private readonly _map = new Map<BoxKey, unknown>();
+  private _sorted: BoxKey[] | null = [];
+  private _nextInt = 0;
+
+  constructor(entries: Iterable<[BoxKey, unknown]> = []) {
+    for (const [k, v] of entries) this.set(k, v);
+  }
+
+  get size(): number {
+    return this._map.size;
+  }
+  get(key: BoxKey): unknown {
+    return this._map.get(key);
+  }
+  has(key: BoxKey): boolean {
+    return this._map.has(key);
+  }
+  set(key: BoxKey, value: unknown): void {
+    if (!this._map.has(key)) this._sorted = null;
+    this._map.set(key, value);
+    if (typeof key === "number" && key >= this._nextInt) this._nextInt = key + 1;
+  }
+  remove(key: BoxKey): void {
+    if (this._map.delete(key)) this._sorted = null;
+  }
+  clear(): void {
+    this._map.clear();
+    this._sorted = [];
+  }
+  /** Hands out the next integer key; later adds get later keys even before earlier ones commit. */
+  takeIntKey(): number {
+    return this._nextInt++;
+  }
+  keys(): BoxKey[] {
+    if (this._sorted === null) this._sorted = [...this._map.keys()].sort(compareKeys);
+    return this._sorted.slice();
+  }
+  values(): unknown[] {
+    return this.keys().map((k) => this._map.get(k));
+  }
+  entries(): [BoxKey, unknown][] {
+    return this.keys().map((k) => [k, this._map.get(k)]);
+  }
+}
+
+/** Runs async jobs one after another in call order; a failed job does not stop the next. */
+export class WriteQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(job, job);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}

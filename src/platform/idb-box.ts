@@ -1,0 +1,174 @@
+import { deleteDB, openDB, type IDBPDatabase } from "idb";
+import { OrderedMemory, WriteQueue, isBoxKey, type BoxKey, type BoxStore, type KvBox, type LazyKvBox } from "./box";
+
+const STORE = "kv";
+
+type Db = IDBPDatabase<unknown>;
+
+function openDatabase(name: string): Promise<Db> {
+  return openDB(name, 1, {
+    upgrade(db) {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    },
+  });
+}
+
+const STRICT: IDBTransactionOptions = { durability: "strict" };
+
+class IdbBox implements KvBox {
+  private readonly _queue = new WriteQueue();
+
+  constructor(
+    readonly name: string,
+    private readonly _db: Db,
+    private readonly _mem: OrderedMemory,
+  ) {}
+
+  get size(): number {
+    return this._mem.size;
+  }
+  get(key: BoxKey): unknown {
+    return this._mem.get(key);
+  }
+  has(key: BoxKey): boolean {
+    return this._mem.has(key);
+  }
+  keys(): BoxKey[] {
+    return this._mem.keys();
+  }
+  values(): unknown[] {
+    return this._mem.values();
+  }
+  entries(): [BoxKey, unknown][] {
+    return this._mem.entries();
+  }
+
+  private _write(job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
+    return this._queue.run(async () => {
+      const tx = this._db.transaction(STORE, "readwrite", STRICT);
+      job(tx.objectStore(STORE) as unknown as IDBObjectStore);
+      await tx.done;
+      after();
+    });
+  }
+
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this._write(
+      (s) => s.put(value, key),
+      () => this._mem.set(key, value),
+    );
+  }
+  add(value: unknown): Promise<number> {
+    const key = this._mem.takeIntKey();
+    return this.put(key, value).then(() => key);
+  }
+  delete(key: BoxKey): Promise<void> {
+    return this._write(
+      (s) => s.delete(key),
+      () => this._mem.remove(key),
+    );
+  }
+  clear(): Promise<void> {
+    return this._write(
+      (s) => s.clear(),
+      () => this._mem.clear(),
+    );
+  }
+  replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void> {
+    const list = [...entries];
+    return this._write(
+      (s) => {
+        s.clear();
+        for (const [k, v] of list) s.put(v, k);
+      },
+      () => {
+        this._mem.clear();
+        for (const [k, v] of list) this._mem.set(k, v);
+      },
+    );
+  }
+}
+
+class IdbLazyBox implements LazyKvBox {
+  private readonly _queue = new WriteQueue();
+  constructor(
+    readonly name: string,
+    private readonly _db: Db,
+    private readonly _keys: OrderedMemory,
+  ) {}
+  get size(): number {
+    return this._keys.size;
+  }
+  keys(): BoxKey[] {
+    return this._keys.keys();
+  }
+  async get(key: BoxKey): Promise<unknown> {
+    return this._db.get(STORE, key);
+  }
+  private _write(job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
+    return this._queue.run(async () => {
+      const tx = this._db.transaction(STORE, "readwrite", STRICT);
+      job(tx.objectStore(STORE) as unknown as IDBObjectStore);
+      await tx.done;
+      after();
+    });
+  }
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this._write(
+      (s) => s.put(value, key),
+      () => this._keys.set(key, true),
+    );
+  }
+  delete(key: BoxKey): Promise<void> {
+    return this._write(
+      (s) => s.delete(key),
+      () => this._keys.remove(key),
+    );
+  }
+  clear(): Promise<void> {
+    return this._write(
+      (s) => s.clear(),
+      () => this._keys.clear(),
+    );
+  }
+}
+
+/** One IndexedDB database per box, named after the box, with one object store. */
+export class IdbBoxStore implements BoxStore {
+  private readonly _open = new Map<string, Db>();
+
+  private async _db(name: string): Promise<Db> {
+    const db = await openDatabase(name);
+    // Another tab deleting or upgrading this database must not hang on us.
+    db.addEventListener("versionchange", () => db.close());
+    this._open.set(name, db);
+    return db;
+  }
+
+  async open(name: string): Promise<KvBox> {
+    const db = await this._db(name);
+    const tx = db.transaction(STORE, "readonly");
+    const store = tx.objectStore(STORE);
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    await tx.done;
+    const mem = new OrderedMemory();
+    keys.forEach((k, i) => {
+      if (isBoxKey(k)) mem.set(k, values[i]);
+    });
+    return new IdbBox(name, db, mem);
+  }
+
+  async openLazy(name: string): Promise<LazyKvBox> {
+    const db = await this._db(name);
+    const keys = await db.getAllKeys(STORE);
+    const mem = new OrderedMemory();
+    for (const k of keys) if (isBoxKey(k)) mem.set(k, true);
+    return new IdbLazyBox(name, db, mem);
+  }
+
+  async deleteBox(name: string): Promise<void> {
+    this._open.get(name)?.close();
+    this._open.delete(name);
+    await deleteDB(name);
+  }
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tools/**/*.test.ts"],
+    setupFiles: ["src/test-setup.ts"],
+    environment: "node",
+    pool: "threads",
+  },
+});
