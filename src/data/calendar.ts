@@ -121,6 +121,13 @@ export class Moment {
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+}
+
 /**
  * Strict ISO-8601 reader: a date, optionally with a time and a fraction;
  * "Z" or an offset gives a UTC moment, none gives a local one. Answers undefined otherwise.
@@ -137,7 +144,8 @@ export function parseIsoMoment(text: string): Moment | undefined {
   const frac = (m[7] ?? "").padEnd(6, "0").slice(0, 6);
   const ms = Number(frac.slice(0, 3));
   const micros = Number(frac.slice(3, 6));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 24 || minute > 59 || second > 59) return undefined;
   if (hour === 24 && (minute || second || ms || micros)) return undefined;
   const zone = m[8];
   let base: Moment;
@@ -148,7 +156,9 @@ export function parseIsoMoment(text: string): Moment | undefined {
     if (zone !== "Z" && zone !== "z") {
       const sign = zone[0] === "-" ? -1 : 1;
       const digits = zone.slice(1).replace(":", "");
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0");
+      const offsetMinutes = Number(digits.slice(2) || "0");
+      if (offsetMinutes > 59) return undefined;
+      const offset = Number(digits.slice(0, 2)) * 60 + offsetMinutes;
       base = base.plusMs(-sign * offset * 60_000);
     }
   }

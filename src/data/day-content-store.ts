@@ -43,6 +43,10 @@ export class DayContentStore {
     return DAY_PREFIX + n;
   }
 
+  dayKey(n: number): string {
+    return DayContentStore.dayKey(n);
+  }
+
   _read(key: string): string | undefined {
     if (!this._box) return this._memory.get(key);
     const v = this._box.get(key);
@@ -126,7 +130,7 @@ export class DayContentStore {
     let removed = 0;
     for (const n of new Set(dayNumbers)) {
       const key = DayContentStore.dayKey(n);
-      if (this._read(key) === undefined && !this._hasKey(key)) continue;
+      if (!this._hasKey(key)) continue;
       await this._remove(key);
       removed += 1;
     }

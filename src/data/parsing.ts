@@ -9,7 +9,9 @@ export function parseDecimal1(text: string): number | undefined {
 
 /** One digit after the point (comma for "ru"); toFixed already rounds the exact value half away from zero. */
 export function formatDecimal1(languageCode: string, value: number): string {
-  const text = value.toFixed(1);
+  let text = value.toFixed(1);
+  // A small negative value rounds to zero, which has no sign on screen.
+  if (text === "-0.0") text = "0.0";
   return languageCode === "ru" ? text.replace(".", ",") : text;
 }
 
