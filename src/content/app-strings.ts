@@ -27,7 +27,7 @@ export function stringKeys<const K extends string>(...keys: K[]): readonly K[] {
   return keys;
 }
 
-/** Like `stringKeys`, for keys whose texts take exactly these placeholders. */
+/** Like `stringKeys`, for keys whose texts take placeholders, all of them among these names. */
 export function filledStringKeys<const K extends string>(_fills: readonly string[], ...keys: K[]): readonly K[] {
   return keys;
 }

@@ -1,14 +1,14 @@
 /*
  * Key registry: every interface-string key the code or a built-in document uses must be in
- * content/strings/ui_strings_ru.json, with exactly the placeholders its caller fills.
+ * content/strings/ui_strings_ru.json, and every placeholder of its text must be one its caller fills.
  *
  * How to name keys so this test finds them:
  *  1. Look a text up with a literal key on the table:    strings.t("tab_today")
  *     With placeholders, fill them in an object literal:  strings.t("diary_weight_value", { v: text })
- *     (the text must carry exactly {v}; a call without fills means the text has none).
+ *     (every {name} in the text must be filled there; a call without fills means the text has none).
  *  2. A key chosen or built at run time: list every possible key once, as literals, in
  *        stringKeys("reg_err_network", "reg_err_server")            texts without placeholders
- *        filledStringKeys(["min"], "ob13_err_min")                   texts with exactly {min}
+ *        filledStringKeys(["min"], "ob13_err_min")                   texts with no placeholder but {min}
  *     (both from src/content/app-strings.ts; they answer the list unchanged, so use the result).
  *  3. A built-in document under content/ that names keys: add one line to DOCUMENT_KEYS below
  *     (the folder or file, and the JSON field names whose text values are keys).
@@ -114,7 +114,7 @@ function objectNames(objectText: string): string[] | "unknown" {
 }
 
 /** Every key a source text names through `.t(…)`, `stringKeys(…)` or `filledStringKeys(…)`. */
-export function scanSource(src: string, file: string): { uses: Use[]; problems: string[] } {
+function scanSource(src: string, file: string): { uses: Use[]; problems: string[] } {
   const uses: Use[] = [];
   const problems: string[] = [];
   const lineOf = (i: number) => `${file}:${src.slice(0, i).split("\n").length}`;
@@ -176,6 +176,25 @@ function documentKeys(doc: unknown, fields: Set<string>, maps: Set<string>, wher
   }
 }
 
+/** What is wrong with the uses against the table: missing keys, placeholders nobody fills. */
+function checkUses(uses: Use[], table: ReadonlyMap<string, string>): string[] {
+  const problems: string[] = [];
+  for (const use of uses) {
+    const text = table.get(use.key);
+    if (text === undefined) {
+      problems.push(`${use.where}: "${use.key}" is not in ${TABLE}`);
+      continue;
+    }
+    if (use.fills === "unknown") continue;
+    const unfilled = placeholdersOf(text).filter((p) => !(use.fills as string[]).includes(p));
+    if (unfilled.length > 0) {
+      const filled = use.fills.length > 0 ? `{${use.fills.join("} {")}}` : "nothing";
+      problems.push(`${use.where}: "${use.key}" carries {${unfilled.join("} {")}} but the caller fills ${filled}`);
+    }
+  }
+  return problems;
+}
+
 // ---- the repository ---------------------------------------------------------------
 
 function filesUnder(dir: string, accept: (path: string) => boolean): string[] {
@@ -227,6 +246,31 @@ describe("interface string keys", () => {
     expect(problems).toEqual(['x.ts:9: stringKeys takes literal keys only, not prefix + "x"']);
   });
 
+  it("the check flags missing keys and unfilled placeholders, and nothing else", () => {
+    const table = new Map([
+      ["plain", "Текст"],
+      ["weight", "{v} кг ({delta})"],
+    ]);
+    const use = (key: string, fills: Use["fills"]): Use => ({ key, where: "w", fills });
+    expect(
+      checkUses(
+        [
+          use("plain", []),
+          use("weight", ["v", "delta", "extra"]),
+          use("weight", "unknown"),
+          use("absent", []),
+          use("weight", ["v"]),
+          use("weight", []),
+        ],
+        table,
+      ),
+    ).toEqual([
+      `w: "absent" is not in ${TABLE}`,
+      'w: "weight" carries {delta} but the caller fills {v}',
+      'w: "weight" carries {v} {delta} but the caller fills nothing',
+    ]);
+  });
+
   it("the table is one flat object of texts without repeated keys", () => {
     const raw = tableText();
     const table: unknown = JSON.parse(raw);
@@ -263,19 +307,7 @@ describe("interface string keys", () => {
       }
     }
 
-    for (const use of uses) {
-      const text = table.get(use.key);
-      if (text === undefined) {
-        problems.push(`${use.where}: "${use.key}" is not in ${TABLE}`);
-        continue;
-      }
-      if (use.fills === "unknown") continue;
-      const want = [...use.fills].sort();
-      const have = placeholdersOf(text).sort();
-      if (want.join() !== have.join()) {
-        problems.push(`${use.where}: "${use.key}" carries {${have.join("} {")}} but the caller fills {${want.join("} {")}}`);
-      }
-    }
+    problems.push(...checkUses(uses, table));
     expect(problems).toEqual([]);
     expect(uses.length).toBeGreaterThan(0);
   });

@@ -79,6 +79,7 @@ export abstract class BaseEventJournal {
       const types = SLOT_CATEGORIES.get(category)!;
       await this._removeWhere(
         (e) => e.dayNumber === dayNumber && e.eventId !== stored.eventId && types.includes(e.eventType),
+        epoch,
       );
     }
     return stored;
@@ -88,7 +89,8 @@ export abstract class BaseEventJournal {
   async clearDaySlotCategory(category: string, dayNumber: number): Promise<void> {
     const types = SLOT_CATEGORIES.get(category as never);
     if (!types) return;
-    await this._removeWhere((e) => e.dayNumber === dayNumber && types.includes(e.eventType));
+    if (this._barrier) await this._waitForRebuild();
+    await this._removeWhere((e) => e.dayNumber === dayNumber && types.includes(e.eventType), this._epoch);
   }
 
   /**
@@ -148,15 +150,17 @@ export abstract class BaseEventJournal {
     return this._list.find((e) => e.eventType === type && e.dayNumber === dayNumber);
   }
 
-  /** Removes matching records one by one, highest id first; a failed deletion stops the run. */
-  private async _removeWhere(match: (e: DiaryEvent) => boolean): Promise<void> {
+  /**
+   * Removes matching records one by one, highest id first; a failed deletion stops the run.
+   * `epoch` is the journal the operation began on: after a clear or a rebuild the ids name other records.
+   */
+  private async _removeWhere(match: (e: DiaryEvent) => boolean, epoch: number): Promise<void> {
     if (this._barrier) await this._waitForRebuild();
-    const epoch = this._epoch;
+    if (this._epoch !== epoch) return;
     const ids = this._list.filter(match).map((e) => e.eventId);
     for (let i = ids.length - 1; i >= 0; i--) {
       const id = ids[i];
       if (this._barrier) await this._waitForRebuild();
-      // After a clear or a rebuild the ids name other records.
       if (this._epoch !== epoch) return;
       // Another operation may have removed or replaced it meanwhile; then it is no longer ours to remove.
       const current = this._at(id);

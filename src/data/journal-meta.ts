@@ -48,7 +48,7 @@ export class JournalMeta {
     return id === "" ? undefined : id;
   }
 
-  static setAccountUserId(prefs: HiveStore, userId: string): Promise<void> {
+  static async setAccountUserId(prefs: HiveStore, userId: string): Promise<void> {
     return prefs.setString(JournalKeys.accountUserId, userId);
   }
 
@@ -63,7 +63,7 @@ export class JournalMeta {
     return owner !== undefined && owner === userId ? JournalMeta.serverMark(prefs) : 0;
   }
 
-  static setServerMark(prefs: HiveStore, mark: number): Promise<void> {
+  static async setServerMark(prefs: HiveStore, mark: number): Promise<void> {
     return prefs.setString(JournalKeys.serverMark, intText(mark, JournalKeys.serverMark));
   }
 
@@ -71,7 +71,7 @@ export class JournalMeta {
     return parseIntText(prefs.getString(JournalKeys.serverDaysTotal));
   }
 
-  static setServerDaysTotal(prefs: HiveStore, total: number): Promise<void> {
+  static async setServerDaysTotal(prefs: HiveStore, total: number): Promise<void> {
     return prefs.setString(JournalKeys.serverDaysTotal, intText(total, JournalKeys.serverDaysTotal));
   }
 
@@ -80,7 +80,7 @@ export class JournalMeta {
     return ms === undefined ? undefined : Moment.fromMs(ms);
   }
 
-  static setExchangeAt(prefs: HiveStore, moment: Moment): Promise<void> {
+  static async setExchangeAt(prefs: HiveStore, moment: Moment): Promise<void> {
     return prefs.setString(JournalKeys.lastExchangeAt, intText(moment.ms, JournalKeys.lastExchangeAt));
   }
 
@@ -93,7 +93,7 @@ export class JournalMeta {
     return text ? dateFromKey(text) : undefined;
   }
 
-  static setExchangedOn(prefs: HiveStore, date: Moment): Promise<void> {
+  static async setExchangedOn(prefs: HiveStore, date: Moment): Promise<void> {
     return prefs.setString(JournalKeys.lastExchangeDay, dayKey(date));
   }
 

@@ -223,7 +223,10 @@ export class Block {
   }
 
   private _need(word: string, key: string): void {
-    const present = key === "options" ? this.options.length > 0 : key === "spans" ? this.spans.length > 0 : _optString(_own(this.json, key)) !== undefined;
+    let present: boolean;
+    if (key === "options") present = this.options.length > 0;
+    else if (key === "spans") present = this.spans.length > 0;
+    else present = _optString(_own(this.json, key)) !== undefined;
     if (!present) _fail(`${word} "${this.id}" needs "${key}"`);
   }
 
@@ -266,10 +269,8 @@ export class Block {
       case "steps":
         return this._need(word, "content_ref");
       case "hero":
-        if (_optString(_own(this.json, "image_theme")) === undefined && _optString(_own(this.json, "image_ref")) === undefined) {
-          _fail(`hero "${this.id}" needs "image_theme" or "image_ref"`);
-        }
-        return;
+        if (_optString(_own(this.json, "image_theme")) ?? _optString(_own(this.json, "image_ref"))) return;
+        return _fail(`hero "${this.id}" needs "image_theme" or "image_ref"`);
       case "note":
         if (!this._hasText()) _fail(`note "${this.id}" needs "text_key" or "content_ref"`);
         return;
