@@ -105,8 +105,6 @@ interface DeliveredEntry {
 }
 
 export class NativeDayProgram {
-  static readonly assetPath = "content/dayflow/week.json";
-
   /** The built-in plans, in document order. */
   readonly days: readonly NativeDayPlan[];
   /** Programme day → the delivered text last decoded for it and the plan it gave, if any. */

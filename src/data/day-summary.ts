@@ -56,7 +56,7 @@ export class DayEntryDraft {
  * outside the app) shows its name, as the deed's own line does without counts, rather than
  * stopping every card of the diary.
  */
-function deedLine(deed: SportDeed): string | undefined {
+function _deedLine(deed: SportDeed): string | undefined {
   try {
     return deed.shown();
   } catch (e) {
@@ -66,13 +66,23 @@ function deedLine(deed: SportDeed): string | undefined {
   }
 }
 
-function titleOf(text: string | undefined | null, actionId: number | undefined | null, byId: (id: number) => string | undefined, fallback: () => string): string {
+function _titleOf(
+  text: string | undefined,
+  actionId: number | undefined,
+  byId: (id: number) => string | undefined,
+  fallback: () => string,
+): string {
   if (text) return text;
-  if (actionId !== undefined && actionId !== null) {
+  if (actionId !== undefined) {
     const found = byId(actionId);
     if (found !== undefined) return found;
   }
   return fallback();
+}
+
+/** Kilograms lost since the previous weight, to one decimal; never −0 on a card. */
+function _changeKg(previous: number, kg: number): number {
+  return roundHalfAway((previous - kg) * 10) / 10 || 0;
 }
 
 /** One card per dated programme day, newest first. The rules are accepted and not needed. */
@@ -86,14 +96,14 @@ export function buildDaySummaries(state: AppState, catalog: ContentCatalog, _rul
 
   const summaries = dated.map((day) => {
     const content = catalog.contentForDay(day.dayNumber);
-    const sportTitle = titleOf(day.sportText, day.sportActionId, (id) => catalog.exerciseTitleById(id), () => content.sport.title);
-    const nutritionTitle = titleOf(
+    const sportTitle = _titleOf(day.sportText, day.sportActionId, (id) => catalog.exerciseTitleById(id), () => content.sport.title);
+    const nutritionTitle = _titleOf(
       day.nutritionText,
       day.nutritionActionId,
       (id) => catalog.nutritionTitleById(id),
       () => content.nutrition.title,
     );
-    const lines = day.sportDeeds.flatMap((deed) => deedLine(deed) ?? []);
+    const lines = day.sportDeeds.flatMap((deed) => _deedLine(deed) ?? []);
     const sportStatus = day.sportDone ? DoneStatus.done : day.sportSkipped ? DoneStatus.skipped : DoneStatus.notDone;
     const nutritionStatus = day.nutritionMissing
       ? DoneStatus.notOpened
@@ -102,13 +112,12 @@ export function buildDaySummaries(state: AppState, catalog: ContentCatalog, _rul
         : day.nutritionSkipped
           ? DoneStatus.skipped
           : DoneStatus.notDone;
-    const previous = previousWeight.get(day.date!.dayKey());
-    const weightKg = day.weightKg ?? undefined;
-    const weightChange =
-      weightKg !== undefined && previous !== undefined ? roundHalfAway((previous - weightKg) * 10) / 10 || 0 : undefined;
+    const previous = previousWeight.get(day.date.dayKey());
+    const weightKg = day.weightKg;
+    const weightChange = weightKg !== undefined && previous !== undefined ? _changeKg(previous, weightKg) : undefined;
     return new DaySummary(
       day.dayNumber,
-      day.date!,
+      day.date,
       sportStatus,
       sportTitle,
       lines.length > 0 ? lines : [sportTitle],

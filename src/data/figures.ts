@@ -27,7 +27,7 @@ export function diaryAvailableMonths(summaries: readonly DaySummary[]): string[]
   return [...months].sort().reverse();
 }
 
-/** Weights are kept to one decimal; this keeps 80.3 − 79.3 from flooring to 0. */
+/** Weights are kept to one decimal; this keeps 64.1 − 63.1 (0.99…) from flooring to 0. */
 const KG_EPSILON = 1e-9;
 
 /** Whole kilograms lost on the marked weight days, by diary date key. */
@@ -119,11 +119,10 @@ export class ProgressStats {
     radius: number,
   ): ProgressStats {
     const today = dateOnly(now);
-    const closed = new Set([...state.closedDates].map((d) => d.dayKey()));
     const week: WeekCell[] = [];
     for (let i = -radius; i <= radius; i++) {
       const date = addDays(today, i);
-      const isClosed = closed.has(date.dayKey());
+      const isClosed = state.closedDates.hasKey(date.dayKey());
       week.push(new WeekCell(date.weekday, i <= 0 && isClosed, i < 0 && !isClosed, i === 0));
     }
 
@@ -133,7 +132,7 @@ export class ProgressStats {
     }
 
     const todayKey = today.dayKey();
-    const todays = [...state.days.values()].filter((d) => d.date?.dayKey() === todayKey);
+    const todays = [...state.days.values()].filter((d) => d.date.dayKey() === todayKey);
     const sportDone = todays.some((d) => d.sportDone) ? 1 : 0;
     const nutritionDone = todays.some((d) => d.nutritionDone) ? 1 : 0;
 
