@@ -76,6 +76,15 @@ describe(`replay of ${EVENTS.length} records (${LAST_DAY} days)`, () => {
     DayLedger.fromEvents(EVENTS);
   });
 
+  // The first replay after loading reads every record's local date once; later ones reuse it.
+  const firstReplay = () => {
+    const fresh = new HiveEventJournal(new MemoryBox("journal", STORED), new RecordingLog()).events;
+    const t0 = performance.now();
+    AppState.replay(fresh, NOW);
+    return performance.now() - t0;
+  };
+  const coldCode = firstReplay();
+  const first = Math.min(firstReplay(), firstReplay(), firstReplay());
   // Side by side in one run, so the two figures share the machine's state.
   const replay = meanMs(() => AppState.replay(EVENTS, NOW), 100);
   const parse = meanMs(() => {
@@ -83,7 +92,8 @@ describe(`replay of ${EVENTS.length} records (${LAST_DAY} days)`, () => {
   }, 100);
   console.log(
     `replay of ${EVENTS.length} records: ${replay.toFixed(2)} ms · JSON.parse of the stored records: ` +
-      `${parse.toFixed(2)} ms · replay / parse = ${(replay / parse).toFixed(2)} (one frame: 16 ms)`,
+      `${parse.toFixed(2)} ms · replay / parse = ${(replay / parse).toFixed(2)} (one frame: 16 ms); ` +
+      `first replay after loading: ${first.toFixed(2)} ms (${coldCode.toFixed(2)} ms in the process's very first run)`,
   );
 });
 

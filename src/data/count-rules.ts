@@ -1,6 +1,7 @@
 // How the day page answers the person: the verdict on a typed count, the answer screens, the button of
 // every stage and the reaction a finished stage earns.
 import type { DayMovement } from "./day-plan";
+import { nameEnum } from "./name-enum";
 import type { DayStage } from "./day-slot";
 import type { NativeDaySlot } from "./day-slot";
 import { ArgumentError, StateError } from "./errors";
@@ -53,18 +54,12 @@ const REFUSAL_WORDS: ReadonlyMap<CountAnswer, string> = new Map<CountAnswer, str
 ]);
 
 export const CountAnswer = Object.freeze({
-  invalid: "invalid",
-  zero: "zero",
-  calm: "calm",
-  many: "many",
-  slow: "slow",
-  ban: "ban",
-  values: Object.freeze(["invalid", "zero", "calm", "many", "slow", "ban"] as const) as readonly CountAnswer[],
+  ...nameEnum<CountAnswer>("CountAnswer", ["invalid", "zero", "calm", "many", "slow", "ban"]),
   /** The answer word, or undefined for `invalid`. */
   word(answer: CountAnswer): string | undefined {
     return answerWords.get(answer);
   },
-} as const);
+});
 
 /** The count rules ("ответ_на_число"), held over a copy of the document's object. */
 export class CountRules {

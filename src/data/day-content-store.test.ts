@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MemoryBox } from "../platform/memory-box";
 import { FaultyBox, InjectedFault } from "../platform/faulty-box";
 import { RecordingLog } from "./dev-logger";
-import { DayContentStore } from "./day-content-store";
+import { DayContentStore, forgetLivedDays } from "./day-content-store";
 
 function store(entries: [string, unknown][] = []) {
   const log = new RecordingLog();
@@ -127,5 +127,30 @@ describe("DayContentStore", () => {
     DayContentStore.init(new MemoryBox("other"));
     await DayContentStore.active().putDays([{ day: 4 }]);
     expect(box.keys()).toEqual(["day:4"]);
+  });
+
+  it.each<[string, number[], number, string[]]>([
+    ["lived days stored", [1, 3, 8], 2, ["day:2", "meta", "topic:1"]],
+    ["lived days not stored", [8, 9], 0, ["day:1", "day:2", "day:3", "meta", "topic:1"]],
+    ["no lived days", [], 0, ["day:1", "day:2", "day:3", "meta", "topic:1"]],
+  ])("forgetLivedDays with %s", async (_n, lived, removed, keys) => {
+    const { box, log, days } = store([["meta", "{}"], ["topic:1", '{"position":1}']]);
+    await days.putDays([{ day: 1 }, { day: 2 }, { day: 3 }]);
+    expect(await forgetLivedDays(days, new Set(lived), log)).toBe(removed);
+    expect(box.keys()).toEqual(keys);
+    // Only a removal that took something away is worth a line.
+    expect(log.lines).toEqual(
+      removed > 0 ? [{ level: "info", tag: "content", message: `гигиена: убран КОНТЕНТ прожитых дней, записей ${removed}` }] : [],
+    );
+  });
+
+  it("forgetLivedDays logs a failed removal and lets start-up go on", async () => {
+    const box = new FaultyBox(new MemoryBox("content_days", [["day:1", "{}"]]), { failAllWrites: true });
+    const log = new RecordingLog();
+    expect(await forgetLivedDays(new DayContentStore(box, log), new Set([1]), log)).toBe(0);
+    expect(box.keys()).toEqual(["day:1"]);
+    expect(log.lines).toEqual([
+      { level: "warning", tag: "content", message: "гигиена: убрать прожитое не вышло (injected fault: delete on content_days)" },
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // so the day programme and the catalogue work without the network.
 import type { KvBox } from "../platform/box";
 import { DevLogger, type Log } from "./dev-logger";
+import { errorText } from "./errors";
 import { isInt, isObject, tryParseJson, type JsonObject } from "./json";
 import { parseIntText } from "./num";
 import { Storage } from "./storage";
@@ -174,5 +175,25 @@ export class DayContentStore {
     }
     if (unreadable > 0) this._log.warning(`КОНТЕНТ по дням: пропущено нечитаемых записей ${unreadable}`, "content");
     return kept.sort((a, b) => a[0] - b[0]).map(([, obj]) => obj);
+  }
+}
+
+/**
+ * The start-up tidying of delivered days already lived (closed, with both diary texts).
+ * Answers how many went; a failure is only logged, since start-up must go on without it.
+ */
+export async function forgetLivedDays(
+  store: DayContentStore,
+  days: ReadonlySet<number>,
+  log: Log = DevLogger.instance,
+): Promise<number> {
+  if (days.size === 0) return 0;
+  try {
+    const removed = await store.forgetDays(days);
+    if (removed > 0) log.info(`гигиена: убран КОНТЕНТ прожитых дней, записей ${removed}`, "content");
+    return removed;
+  } catch (e) {
+    log.warning(`гигиена: убрать прожитое не вышло (${errorText(e)})`, "content");
+    return 0;
   }
 }

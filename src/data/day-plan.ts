@@ -1,6 +1,7 @@
 // Day plans: the movements of one programme day, the order of its blocks and deed steps, and the
 // stricter test a plan delivered by the backend must pass.
 import { pluralForm } from "./count-rules";
+import { nameEnum } from "./name-enum";
 import type { DayStage } from "./day-slot";
 import { StateError } from "./errors";
 import { isInt, isObject, jsonText, type JsonObject } from "./json";
@@ -17,12 +18,7 @@ const BLOCK_BY_WORD: ReadonlyMap<string, DayBlock> = new Map<string, DayBlock>([
 ]);
 
 export const DayBlock = Object.freeze({
-  weight: "weight",
-  deeds: "deeds",
-  rest: "rest",
-  food: "food",
-  summary: "summary",
-  values: BLOCKS,
+  ...nameEnum("DayBlock", BLOCKS),
   /** The block a stage belongs to. */
   of(stage: DayStage): DayBlock {
     switch (stage) {
@@ -51,7 +47,7 @@ export const DayBlock = Object.freeze({
   byWord(word: unknown): DayBlock | undefined {
     return typeof word === "string" ? BLOCK_BY_WORD.get(word) : undefined;
   },
-} as const);
+});
 
 /** One deed step: a round of a movement. */
 export interface DayStep {

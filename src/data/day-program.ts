@@ -8,6 +8,7 @@ import { DevLogger, type Log } from "./dev-logger";
 import { StateError } from "./errors";
 import { isObject, jsonText, tryParseJson, type JsonObject } from "./json";
 import { checkProgram } from "./program-check";
+import { nameEnum } from "./name-enum";
 
 export type DeedScreen = "task" | "timer" | "number" | "answer";
 
@@ -21,14 +22,7 @@ const SCREEN_WORDS: ReadonlyMap<DeedScreen, string> = new Map<DeedScreen, string
 
 /** The screens a movement can pass, in their fixed order, with the words content names them by. */
 export const DeedScreen = Object.freeze({
-  task: "task",
-  timer: "timer",
-  number: "number",
-  answer: "answer",
-  values: SCREENS,
-  index(screen: DeedScreen): number {
-    return SCREENS.indexOf(screen);
-  },
+  ...nameEnum("DeedScreen", SCREENS),
   word(screen: DeedScreen): string {
     return SCREEN_WORDS.get(screen)!;
   },
@@ -36,7 +30,7 @@ export const DeedScreen = Object.freeze({
     for (const [screen, w] of SCREEN_WORDS) if (w === word) return screen;
     return undefined;
   },
-} as const);
+});
 
 /** The screens of one deed flow, in rising order, beginning with the task. */
 export class DeedFlow {

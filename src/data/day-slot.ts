@@ -1,6 +1,7 @@
 // The working copy of each calendar date of the day flow and the per-owner document that keeps them.
 import { sha256Hex } from "../platform/hash";
-import { ArgumentError, FormatError } from "./errors";
+import { FormatError } from "./errors";
+import { nameEnum } from "./name-enum";
 import { isInt, isNum, isObject, type JsonObject } from "./json";
 import type { HiveStore } from "./storage";
 
@@ -30,52 +31,11 @@ const STAGES: readonly DayStage[] = Object.freeze([
 ] as const);
 
 /** The stages of a day in their fixed order; a stage is stored by its member name. */
-export const DayStage = Object.freeze({
-  weight: "weight",
-  task: "task",
-  timer: "timer",
-  number: "number",
-  answer: "answer",
-  pause: "pause",
-  rest: "rest",
-  nutrition: "nutrition",
-  foodAnswer: "foodAnswer",
-  summary: "summary",
-  values: STAGES,
-  index(stage: DayStage): number {
-    return STAGES.indexOf(stage);
-  },
-  isName(name: unknown): name is DayStage {
-    return typeof name === "string" && (STAGES as readonly string[]).includes(name);
-  },
-  /** The stage stored under a name; an unknown name is an argument error. */
-  byName(name: string): DayStage {
-    if (!DayStage.isName(name)) throw new ArgumentError(`DayStage has no member named "${name}"`);
-    return name;
-  },
-} as const);
+export const DayStage = nameEnum("DayStage", STAGES);
 
 export type DeedState = "pending" | "promised" | "done" | "skipped";
 
-const DEED_STATES: readonly DeedState[] = Object.freeze(["pending", "promised", "done", "skipped"] as const);
-
-export const DeedState = Object.freeze({
-  pending: "pending",
-  promised: "promised",
-  done: "done",
-  skipped: "skipped",
-  values: DEED_STATES,
-  index(state: DeedState): number {
-    return DEED_STATES.indexOf(state);
-  },
-  isName(name: unknown): name is DeedState {
-    return typeof name === "string" && (DEED_STATES as readonly string[]).includes(name);
-  },
-  byName(name: string): DeedState {
-    if (!DeedState.isName(name)) throw new ArgumentError(`DeedState has no member named "${name}"`);
-    return name;
-  },
-} as const);
+export const DeedState = nameEnum<DeedState>("DeedState", ["pending", "promised", "done", "skipped"]);
 
 function stageField(json: JsonObject, key: string): DayStage {
   const v = json[key];

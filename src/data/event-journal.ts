@@ -8,7 +8,15 @@
 import type { KvBox } from "../platform/box";
 import type { Moment } from "./calendar";
 import { DevLogger, type Log } from "./dev-logger";
-import { DiaryEvent, EventTypes, METHOD_TYPES, SLOT_CATEGORIES, checkPayload, slotCategoryOf } from "./diary-event";
+import {
+  DiaryEvent,
+  EventTypes,
+  METHOD_TYPES,
+  SLOT_CATEGORIES,
+  checkPayload,
+  refreshZone,
+  slotCategoryOf,
+} from "./diary-event";
 import { FormatError, errorText } from "./errors";
 import { copyJson, type JsonObject } from "./json";
 
@@ -144,8 +152,9 @@ export abstract class BaseEventJournal {
   private _findReplaced(type: string, dayNumber: number, at: Moment): DiaryEvent | undefined {
     if (METHOD_TYPES.has(type)) return undefined;
     if (type === EventTypes.appOpened) {
+      refreshZone();
       const key = at.dayKey();
-      return this._list.find((e) => e.eventType === type && e.occurredAt.dayKey() === key);
+      return this._list.find((e) => e.eventType === type && e.dateKey === key);
     }
     return this._list.find((e) => e.eventType === type && e.dayNumber === dayNumber);
   }

@@ -159,6 +159,8 @@ describe("Rules.fromJsonMaps", () => {
     ["movements empty", [["movements", "movements", {}]], "movements.json: dictionary is empty"],
     ["an id that is not a number", [["movements", "movements/abc", { title: "Бег", counts: "мин" }]], 'movements.json: bad entry "abc"'],
     ["an id with a fraction", [["movements", "movements/1.5", { title: "Бег", counts: "мин" }]], 'movements.json: bad entry "1.5"'],
+    ["an id written with an exponent", [["movements", "movements/1e2", { title: "Бег", counts: "мин" }]], 'movements.json: bad entry "1e2"'],
+    ["an id with a space", [["movements", "movements/ 4", { title: "Бег", counts: "мин" }]], 'movements.json: bad entry " 4"'],
     ["an entry that is not an object", [["movements", "movements/7", "Бег"]], 'movements.json: bad entry "7"'],
     ["an empty title", [["movements", "movements/1/title", ""]], "movements.json.1 needs title and counts"],
     ["counts missing", [["movements", "movements/-2/counts", undefined]], "movements.json.-2 needs title and counts"],

@@ -2,6 +2,7 @@
 // The three documents are validated together; the first fault fails the whole load.
 import { errorText } from "./errors";
 import { isInt, isNum, isObject, type JsonObject } from "./json";
+import { parseIntText } from "./num";
 import type { ContentReader } from "./content-reader";
 
 export class RulesFormatException extends Error {
@@ -199,8 +200,6 @@ export class MovementInfo {
   ) {}
 }
 
-const MOVEMENT_ID = /^[+-]?\d+$/;
-
 /** Built only to prove the movements document sound; nothing keeps it. */
 export class MovementDictionary {
   constructor(readonly entries: ReadonlyMap<number, MovementInfo>) {}
@@ -210,8 +209,8 @@ export class MovementDictionary {
     if (!isObject(movements)) _fail(`${MOVEMENTS_FILE}.movements must be an object`);
     const entries = new Map<number, MovementInfo>();
     for (const [id, entry] of Object.entries(movements)) {
-      const n = MOVEMENT_ID.test(id) ? Number(id) : Number.NaN;
-      if (!Number.isSafeInteger(n) || !isObject(entry)) _fail(`${MOVEMENTS_FILE}: bad entry "${id}"`);
+      const n = parseIntText(id);
+      if (n === undefined || !isObject(entry)) _fail(`${MOVEMENTS_FILE}: bad entry "${id}"`);
       const title = entry["title"];
       const counts = entry["counts"];
       if (typeof title !== "string" || title.length === 0 || typeof counts !== "string") {

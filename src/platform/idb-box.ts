@@ -15,6 +15,16 @@ function openDatabase(name: string): Promise<Db> {
 
 const STRICT: IDBTransactionOptions = { durability: "strict" };
 
+/** One readwrite transaction, in queue order; the memory copy changes only after it commits. */
+function durableWrite(queue: WriteQueue, db: Db, job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
+  return queue.run(async () => {
+    const tx = db.transaction(STORE, "readwrite", STRICT);
+    job(tx.objectStore(STORE) as unknown as IDBObjectStore);
+    await tx.done;
+    after();
+  });
+}
+
 class IdbBox implements KvBox {
   private readonly _queue = new WriteQueue();
 
@@ -44,12 +54,7 @@ class IdbBox implements KvBox {
   }
 
   private _write(job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
-    return this._queue.run(async () => {
-      const tx = this._db.transaction(STORE, "readwrite", STRICT);
-      job(tx.objectStore(STORE) as unknown as IDBObjectStore);
-      await tx.done;
-      after();
-    });
+    return durableWrite(this._queue, this._db, job, after);
   }
 
   put(key: BoxKey, value: unknown): Promise<void> {
@@ -106,12 +111,7 @@ class IdbLazyBox implements LazyKvBox {
     return this._db.get(STORE, key);
   }
   private _write(job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
-    return this._queue.run(async () => {
-      const tx = this._db.transaction(STORE, "readwrite", STRICT);
-      job(tx.objectStore(STORE) as unknown as IDBObjectStore);
-      await tx.done;
-      after();
-    });
+    return durableWrite(this._queue, this._db, job, after);
   }
   put(key: BoxKey, value: unknown): Promise<void> {
     return this._write(
