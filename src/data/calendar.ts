@@ -31,8 +31,10 @@ export class Moment {
     return new Moment(d.getTime(), true);
   }
 
+  // One Date per moment; its local getters still follow the phone's current zone.
+  private _date: Date | undefined;
   private get _d(): Date {
-    return new Date(this.ms);
+    return (this._date ??= new Date(this.ms));
   }
   get year(): number {
     return this.isUtc ? this._d.getUTCFullYear() : this._d.getFullYear();
