@@ -1,20 +1,27 @@
 import { createRoot } from "react-dom/client";
 import { IdbBoxStore } from "./platform/idb-box";
-import { Storage } from "./data/storage";
+import { FetchAssetReader } from "./platform/assets";
 import { DevLogger } from "./data/dev-logger";
 import { versionNameOf } from "./data/app-version";
 import { errorText } from "./data/errors";
+import { AppStrings } from "./content/app-strings";
 import { BootScreen } from "./ui/app/boot-screen";
-
-async function startUp(): Promise<void> {
-  await Storage.init(new IdbBoxStore());
-  await DevLogger.instance.attach(Storage.devLogBox);
-  DevLogger.instance.info(`запуск ${versionNameOf()}`, "startup");
-}
+import { readContent, startUp } from "./ui/app/boot";
 
 const root = createRoot(document.getElementById("root")!);
+const assets = new FetchAssetReader();
 
-startUp().then(
-  () => root.render(<BootScreen version={versionNameOf()} />),
-  (e) => root.render(<BootScreen version={versionNameOf()} failure={errorText(e)} />),
-);
+async function main(): Promise<void> {
+  const strings = await AppStrings.loadAtEntry(assets);
+  try {
+    await startUp(new IdbBoxStore());
+    DevLogger.instance.info(`запуск ${versionNameOf()}`, "startup");
+  } catch (e) {
+    root.render(<BootScreen title={strings.t("app_name")} version={versionNameOf()} failure={errorText(e)} />);
+    return;
+  }
+  root.render(<BootScreen title={strings.t("app_name")} version={versionNameOf()} />);
+  void readContent(assets);
+}
+
+void main();
