@@ -71,18 +71,20 @@ describe("AccountProfile stored form", () => {
     [{ program_started_at: "второе марта" }],
     [{ program_started_at: 20260302 }],
     [{ program_started_at: "" }],
+    [{ program_started_at: "+999999-01-01" }],
   ])("an unreadable start day %j is none", (object) => {
     expect(AccountProfile.fromJson(object).programStartedAt).toBeUndefined();
   });
 
   it.each([
-    [{ name: 5 }, "«name» не текст: 5"],
-    [{ email: ["a"] }, '«email» не текст: ["a"]'],
-    [{ height_cm: "172" }, '«height_cm» не число: "172"'],
-    [{ start_weight_kg: true }, "«start_weight_kg» не число: true"],
-  ])("fromJson(%j) fails", (object, message) => {
+    [{ name: 5 }, "«name» не текст (число)"],
+    [{ email: ["anna@example.org"] }, "«email» не текст (список)"],
+    [{ email: { address: "anna@example.org" } }, "«email» не текст (объект)"],
+    [{ height_cm: "172" }, "«height_cm» не число (текст)"],
+    [{ start_weight_kg: true }, "«start_weight_kg» не число (да/нет)"],
+  ])("fromJson(%j) fails, naming the kind but never the value", (object, message) => {
     expect(() => AccountProfile.fromJson(object)).toThrow(FormatError);
-    expect(() => AccountProfile.fromJson(object)).toThrow(message);
+    expect(() => AccountProfile.fromJson(object)).toThrow(new FormatError(message));
   });
 });
 
@@ -94,16 +96,20 @@ describe("AccountProfile.loadFrom", () => {
   });
 
   it.each([
-    ["{не json", /^сохранённый ПРОФИЛЬ не читается: не JSON \(.+\)$/],
-    ['["anna@example.org"]', /^сохранённый ПРОФИЛЬ не читается: не объект JSON$/],
-    ['{"height_cm":"высокая"}', /^сохранённый ПРОФИЛЬ не читается: «height_cm» не число: "высокая"$/],
+    ["{не json", "сохранённый ПРОФИЛЬ не читается: не JSON (позиция 1)"],
+    // The engine's own text would quote these, address and all.
+    ["anna@example.org", "сохранённый ПРОФИЛЬ не читается: не JSON"],
+    ['{"email":anna@example.org}', "сохранённый ПРОФИЛЬ не читается: не JSON"],
+    ['{"email":"anna@example.org"', "сохранённый ПРОФИЛЬ не читается: не JSON (позиция 27)"],
+    ['["anna@example.org"]', "сохранённый ПРОФИЛЬ не читается: не объект JSON"],
+    ['{"height_cm":"высокая"}', "сохранённый ПРОФИЛЬ не читается: «height_cm» не число (текст)"],
   ])("gives none and one warning for %j", (stored, line) => {
     const log = new RecordingLog();
     expect(AccountProfile.loadFrom(prefsWith(stored), log)).toBeUndefined();
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0].tag).toBe("profile");
     expect(log.lines[0].level).toBe("warning");
-    expect(log.lines[0].message).toMatch(line);
+    expect(log.lines[0].message).toBe(line);
   });
 
   it("clearFrom removes the copy", async () => {

@@ -3,7 +3,7 @@ import type { Moment } from "./calendar";
 import { parseIsoMoment } from "./calendar";
 import { DevLogger, type Log } from "./dev-logger";
 import { FormatError, errorText } from "./errors";
-import { isNum, isObject, jsonText, type JsonObject } from "./json";
+import { isNum, isObject, type JsonObject } from "./json";
 import type { HiveStore } from "./storage";
 
 export const ACCOUNT_PROFILE_KEY = "account_profile";
@@ -20,17 +20,23 @@ export interface AccountProfileFields {
   readonly emailRemindersEnabled?: boolean;
 }
 
+const KIND: Record<string, string> = { string: "текст", number: "число", boolean: "да/нет", object: "объект" };
+
+// These messages reach the log: they name the kind of a wrong value, never the value,
+// which may hold the person's address.
+const kindOf = (v: unknown): string => (Array.isArray(v) ? "список" : (KIND[typeof v] ?? typeof v));
+
 function text(object: JsonObject, key: string): string | undefined {
   const v = object[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new FormatError(`«${key}» не текст: ${jsonText(v)}`);
+  if (typeof v !== "string") throw new FormatError(`«${key}» не текст (${kindOf(v)})`);
   return v;
 }
 
 function number(object: JsonObject, key: string): number | undefined {
   const v = object[key];
   if (v === undefined || v === null) return undefined;
-  if (!isNum(v)) throw new FormatError(`«${key}» не число: ${jsonText(v)}`);
+  if (!isNum(v)) throw new FormatError(`«${key}» не число (${kindOf(v)})`);
   return v;
 }
 
@@ -108,7 +114,9 @@ export class AccountProfile implements AccountProfileFields {
       try {
         value = JSON.parse(stored);
       } catch (e) {
-        throw new FormatError(`не JSON (${errorText(e)})`);
+        // The engine's text quotes the stored text, and with it perhaps the address.
+        const at = /position (\d+)/.exec(errorText(e));
+        throw new FormatError(at ? `не JSON (позиция ${at[1]})` : "не JSON");
       }
       // The value itself may hold the person's name and address, so it is not quoted.
       if (!isObject(value)) throw new FormatError("не объект JSON");

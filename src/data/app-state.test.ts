@@ -350,7 +350,7 @@ describe("payload values of the wrong kind", () => {
       {
         level: "warning",
         tag: "journal",
-        message: 'состояние: значений не того типа прочитано как отсутствующие: 10 (первое: запись 2 «weight_recorded», «weight_kg» = "89,5")',
+        message: 'состояние: значений не того типа прочитано как отсутствующие: 9 (первое: запись 2 «weight_recorded», «weight_kg» = "89,5")',
       },
     ]);
   });
@@ -368,10 +368,17 @@ describe("payload values of the wrong kind", () => {
     expect(log.warnings).toHaveLength(2);
   });
 
-  it("null values are simply absent and warn nobody", () => {
-    const { log, state } = replay(journal(["sport_done", 1, at(3, 1), { sport_text: null, deeds: null }], ["reminder_changed", 1, at(3, 1), { enabled: true, time: null }]));
+  it("null values are simply absent and warn nobody; deeds that are no list are no deeds", () => {
+    const { log, state } = replay(
+      journal(
+        ["sport_done", 1, at(3, 1), { sport_text: null, deeds: null }],
+        ["reminder_changed", 1, at(3, 1), { enabled: true, time: null }],
+        ["sport_skipped", 2, at(3, 2), { deeds: { name: "Присед" } }],
+      ),
+    );
     expect(log.lines).toEqual([]);
     expect(state.settings.reminderEnabled).toBe(true);
+    expect(state.days.get(2)!.sportDeeds).toEqual([]);
   });
 });
 

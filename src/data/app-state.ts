@@ -140,9 +140,10 @@ export class DayState {
 /** Deeds read from a record; records never change, so each is read once. */
 const deedCache = new WeakMap<DiaryEvent, readonly SportDeed[]>();
 
-function deedsOf(e: DiaryEvent, reader: PayloadReader): readonly SportDeed[] {
-  const raw = reader.read(e, "deeds", "list");
-  if (raw === undefined) return [];
+/** Anything but a list under "deeds" simply means no deeds: unlike the other keys, it is no wrong kind. */
+function deedsOf(e: DiaryEvent): readonly SportDeed[] {
+  const raw = e.payload["deeds"];
+  if (!Array.isArray(raw)) return [];
   let deeds = deedCache.get(e);
   if (deeds === undefined) {
     deeds = Object.freeze(SportDeed.listFrom(raw));
@@ -299,7 +300,7 @@ export class AppState {
           if (text) day.sportText = text;
           const actionId = reader.number(e, "sport_action_id");
           if (actionId !== undefined) day.sportActionId = Math.trunc(actionId);
-          day.sportDeeds = deedsOf(e, reader);
+          day.sportDeeds = deedsOf(e);
           break;
         }
         case EventTypes.nutritionDone:

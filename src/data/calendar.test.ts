@@ -89,6 +89,20 @@ describe("nextDay and addDays", () => {
     expect(daysBetween(Moment.local(2027, 1, 1), Moment.local(2026, 12, 25))).toBe(-7);
   });
 
+  it.each([
+    [[2026, 13, 1, 0], "2027-01-01"],
+    [[2026, 2, 30, 0], "2026-03-02"],
+    [[2026, 12, 31, 24], "2027-01-01"],
+    [[99, 13, 1, 0], "0100-01-01"],
+    [[99, 12, 31, 24], "0100-01-01"],
+    [[50, 2, 30, 0], "0050-03-02"],
+  ] as const)("fields %j overflow into %s, local and UTC alike", ([y, m, d, h], key) => {
+    for (const moment of [Moment.local(y, m, d, h), Moment.utc(y, m, d, h)]) {
+      expect(moment.dayKey()).toBe(key);
+      expect(moment.hour).toBe(0);
+    }
+  });
+
   it("sameDate compares the moments' own fields", () => {
     expect(sameDate(Moment.local(2026, 10, 25, 0, 5), Moment.local(2026, 10, 25, 23, 55))).toBe(true);
     expect(sameDate(Moment.local(2026, 12, 31, 23, 59), Moment.local(2027, 1, 1))).toBe(false);
@@ -126,6 +140,7 @@ describe("ISO-8601 text", () => {
     "2026-03-05T07:41:09+01:75",
     "вчера",
     "2026-03-05T07:41:09.120 утра",
+    "+999999-01-01",
   ])("rejects %j", (text) => {
     expect(parseIsoMoment(text)).toBeUndefined();
   });

@@ -20,14 +20,19 @@ export class Moment {
 
   /** A local moment from its calendar fields; fields overflow like calendar arithmetic. */
   static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Moment {
-    const d = new Date(year, month - 1, day, hour, minute, second, ms);
-    if (year >= 0 && year < 100) d.setFullYear(year);
+    if (year >= 100) return new Moment(new Date(year, month - 1, day, hour, minute, second, ms).getTime(), false);
+    // The Date constructor reads years 0–99 as 1900–1999; the setters carry overflow without that.
+    const d = new Date(0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
     return new Moment(d.getTime(), false);
   }
 
   static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Moment {
-    const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
-    if (year >= 0 && year < 100) d.setUTCFullYear(year);
+    if (year >= 100) return new Moment(Date.UTC(year, month - 1, day, hour, minute, second, ms), true);
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, ms);
     return new Moment(d.getTime(), true);
   }
 
@@ -164,6 +169,8 @@ export function parseIsoMoment(text: string): Moment | undefined {
       base = base.plusMs(-sign * offset * 60_000);
     }
   }
+  // Six-digit years can leave the range a moment can hold.
+  if (!Number.isFinite(base.ms)) return undefined;
   return Moment.fromMs(base.ms, base.isUtc, micros);
 }
 

@@ -191,6 +191,18 @@ describe("ContentCatalog.load failures", () => {
     await expect(load(lists(over))).rejects.toBeInstanceOf(TypeError);
   });
 
+  it("reads the day entries before it fetches the method lists", async () => {
+    const read: string[] = [];
+    const inner = assets(lists({ days: [day(1), "day 2"] }));
+    const tracing = {
+      readText: (path: string) => (read.push(path.slice("content/starter/".length)), inner.readText(path)),
+      readBytes: (path: string) => inner.readBytes(path),
+    };
+    const reader = new ContentReader(tracing, PackageStore.memoryOnly());
+    await expect(ContentCatalog.load("ru", DayContentStore.memoryOnly(), reader)).rejects.toThrow(/^days\[1\]: /);
+    expect(read).toEqual(["days_ru.json", "method_flow_plan.json", "image_themes_ru.json"]);
+  });
+
   it("does not read the fields of entries it passes over", async () => {
     const l = lists({
       articles: [...(lists().articles as JsonObject[]), { status: "draft" }],
@@ -322,12 +334,15 @@ describe("built-in starter lists", () => {
   it("give every article a quiz with exactly one correct answer among its options", async () => {
     const catalog = await ContentCatalog.load("ru", DayContentStore.memoryOnly(), ContentReader.builtIn(node));
     const answers = new Map((await raw("answers_ru")).map((a) => [a["answer_option_id"], a]));
+    const quizzes = new Map((await raw("quizzes_ru")).map((q) => [q["quiz_id"], q]));
     for (const a of catalog.articles) {
       const q = catalog.quizById(a.quizId);
       expect(q, `quiz of article ${a.id}`).toBeDefined();
+      expect(quizzes.get(q!.id)?.["method_article_id"], `quiz ${q!.id}`).toBe(a.id);
       const options = catalog.answersForQuiz(q!.id);
       expect(options.map((o) => o.id)).toEqual(q!.answerOptionIds);
       expect(options.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(options.map((o) => o.text.trim())).size, `quiz ${q!.id}`).toBe(options.length);
       const correct = options.filter((o) => answers.get(o.id)?.["is_correct"] === true);
       expect(correct.map((o) => o.id), `quiz ${q!.id}`).toEqual([q!.correctAnswerId]);
       expect(options.every((o) => answers.get(o.id)?.["quiz_id"] === q!.id)).toBe(true);

@@ -127,8 +127,7 @@ function deedFrom(json: unknown, idKey: string, where: string): { actionId: numb
   return { actionId, title };
 }
 
-type Lists = {
-  days: unknown[];
+type MethodLists = {
   plan: unknown[];
   articles: unknown[];
   quizzes: unknown[];
@@ -151,19 +150,21 @@ export class ContentCatalog {
     reader: CatalogListReader,
     log: Log = DevLogger.instance,
   ): Promise<ContentCatalog> {
-    const days = await reader.catalogList("days_" + language, "days", language, "day_flow");
-    const plan = await reader.catalogList("method_flow_plan", "method_flow_plan", language, "method_flow");
-    await reader.catalogList("image_themes_" + language, "image_themes", language, "day_flow");
-    const articles = await reader.catalogList("method_articles_" + language, "method_articles", language, "method_flow");
-    const quizzes = await reader.catalogList("quizzes_" + language, "quizzes", language, "method_flow");
-    const answers = await reader.catalogList("answers_" + language, "answers", language, "method_flow");
-    return ContentCatalog._build({ days, plan, articles, quizzes, answers }, dayContent, log);
+    const list = (assetName: string, contentKey: string, packageType: string) =>
+      reader.catalogList(assetName, contentKey, language, packageType);
+    const dayList = await list("days_" + language, "days", "day_flow");
+    const plan = await list("method_flow_plan", "method_flow_plan", "method_flow");
+    await list("image_themes_" + language, "image_themes", "day_flow");
+    // The days are read before the method lists are fetched, so a faulty day is the error the load reports.
+    const days = dayList.map((d, i) => ContentCatalog.dayFrom(d, `days[${i}]`));
+    days.sort((a, b) => a.dayNumber - b.dayNumber);
+    const articles = await list("method_articles_" + language, "method_articles", "method_flow");
+    const quizzes = await list("quizzes_" + language, "quizzes", "method_flow");
+    const answers = await list("answers_" + language, "answers", "method_flow");
+    return ContentCatalog._build(days, { plan, articles, quizzes, answers }, dayContent, log);
   }
 
-  private static _build(lists: Lists, dayContent: DeliveredCatalogContent, log: Log): ContentCatalog {
-    const days = lists.days.map((d, i) => ContentCatalog.dayFrom(d, `days[${i}]`));
-    days.sort((a, b) => a.dayNumber - b.dayNumber);
-
+  private static _build(days: DayContent[], lists: MethodLists, dayContent: DeliveredCatalogContent, log: Log): ContentCatalog {
     const articlesById = new Map<number, MethodArticle>();
     lists.articles.forEach((a, i) => {
       const o = asEntry(a, `method_articles[${i}]`);

@@ -59,7 +59,10 @@ export class DayRecord {
       if (n === undefined) throw new FormatError(`не целое число: «${p}» в дате ${text}`);
       return n;
     });
-    return Moment.local(y, m, d);
+    const date = Moment.local(y, m, d);
+    // A backend year far out of range would otherwise give an invalid moment.
+    if (!Number.isFinite(date.ms)) throw new FormatError(`дата не вида ГГГГ-ММ-ДД: ${text}`);
+    return date;
   }
 
   toString(): string {

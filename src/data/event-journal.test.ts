@@ -266,6 +266,7 @@ describe("loading and seed", () => {
     [[3, 1, 2], 2, [1, 2, 3], 4],
     [[], undefined, [], 1],
     [[], 5, [], 5],
+    [[-3, -7], undefined, [-7, -3], 1],
   ])("seed of ids %j with minNextId %s", (ids, minNextId, sorted, next) => {
     const { journal, box } = setup();
     journal.seed(

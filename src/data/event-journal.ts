@@ -110,7 +110,8 @@ export abstract class BaseEventJournal {
     this._epoch += 1;
     this._chains.clear();
     this._setList(list);
-    let next = list.length ? list[list.length - 1].eventId + 1 : 1;
+    // Ids are handed out from 1 upwards, whatever stray ids a stored journal holds.
+    let next = list.length ? Math.max(1, list[list.length - 1].eventId + 1) : 1;
     if (minNextId !== undefined && minNextId > next) next = minNextId;
     this._nextId = next;
   }

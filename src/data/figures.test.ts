@@ -150,6 +150,27 @@ describe("ProgressStats.from", () => {
     expect([stats.startWeightKg, stats.currentWeightKg]).toEqual([88, 88]);
     expect(ProgressStats.from(replay(records, now), 0, now, undefined, 0, 3).knowledgePercent).toBe(0);
   });
+
+  it("takes today as the local date of now, also when now is given in UTC", () => {
+    // 00:30 on Monday 30 March in Berlin is still Sunday 29 March in UTC.
+    const local = Moment.local(2026, 3, 30, 0, 30);
+    const state = replay(
+      [
+        ["day_closed", 1, Moment.local(2026, 3, 29, 21)],
+        ["sport_done", 2, Moment.local(2026, 3, 30, 0, 10)],
+        ["method_topic_completed", 2, Moment.local(2026, 3, 30, 0, 20), { method_topic: true }],
+      ],
+      local,
+    );
+    const articles = [1, 2, 3].map((id) => new MethodArticle(id, `Тема ${id}`, "", "", "", 100 + id));
+    for (const now of [local, local.toUtc()]) {
+      const stats = ProgressStats.from(state, 2, now, undefined, 0, 1);
+      expect(stats.week.map((c) => [c.weekday, c.done, c.today])).toEqual([[7, true, false], [1, false, true], [2, false, false]]);
+      expect([stats.sportDone, stats.knowledgeDone]).toEqual([1, 1]);
+      const cards = MethodState.from(articles, state, 2, now, 3).cards;
+      expect(cards.map((c) => c.status)).toEqual([MethodCardStatus.done, MethodCardStatus.active]);
+    }
+  });
 });
 
 describe("MethodState.from", () => {

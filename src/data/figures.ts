@@ -118,7 +118,8 @@ export class ProgressStats {
     serverMark: number,
     radius: number,
   ): ProgressStats {
-    const today = dateOnly(now);
+    // A UTC moment near midnight would otherwise name yesterday's or tomorrow's date.
+    const today = dateOnly(now.toLocal());
     const week: WeekCell[] = [];
     for (let i = -radius; i <= radius; i++) {
       const date = addDays(today, i);
@@ -143,7 +144,7 @@ export class ProgressStats {
       appDays,
       sportDone,
       nutritionDone,
-      Math.min(quota, state.methodPassesOn(now)),
+      Math.min(quota, state.methodPassesOn(today)),
       quota,
     );
   }
@@ -187,7 +188,7 @@ export class MethodState {
   static from(articles: readonly MethodArticle[], state: AppState, quota: number, now: Moment, total: number): MethodState {
     const passed = state.methodTopicsPassedTotal;
     if (total >= 1 && passed >= total) return new MethodState([], true);
-    const todayPassed = state.methodPassesOn(now);
+    const todayPassed = state.methodPassesOn(now.toLocal());
     const start = Math.max(0, passed - todayPassed);
     const cards: MethodCard[] = [];
     for (let i = start; i < start + quota && i < articles.length; i++) {
