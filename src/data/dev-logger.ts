@@ -2,6 +2,7 @@
 import { systemClock, type Clock } from "../platform/clock";
 import type { KvBox } from "../platform/box";
 import { Moment } from "./calendar";
+import { parseIntText } from "./num";
 
 export enum LogLevel {
   debug = "debug",
@@ -33,9 +34,8 @@ export class LogEntry {
   static decode(line: string): LogEntry | undefined {
     const parts = line.split("|");
     if (parts.length < 4) return undefined;
-    if (!/^-?\d+$/.test(parts[0])) return undefined;
-    const ms = Number(parts[0]);
-    if (!Number.isSafeInteger(ms)) return undefined;
+    const ms = parseIntText(parts[0]);
+    if (ms === undefined) return undefined;
     const level = (Object.values(LogLevel) as string[]).includes(parts[1]) ? (parts[1] as LogLevel) : LogLevel.info;
     return new LogEntry(Moment.fromMs(ms), level, parts[2], parts.slice(3).join("|"));
   }
