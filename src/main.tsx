@@ -1,12 +1,12 @@
 import { createRoot } from "react-dom/client";
-import { IdbBoxStore } from "./platform/idb-box";
+import { IdbBoxStore } from "./platform/box/idb-box";
 import { FetchAssetReader } from "./platform/assets";
-import { DevLogger } from "./data/dev-logger";
-import { versionNameOf } from "./data/app-version";
-import { errorText } from "./data/errors";
+import { DevLogger } from "./core/dev-logger";
+import { versionNameOf } from "./core/app-version";
+import { errorText } from "./core/errors";
 import { AppStrings } from "./content/app-strings";
-import { BootScreen } from "./ui/app/boot-screen";
-import { readContent, startUp } from "./ui/app/boot";
+import { BootScreen } from "./ui/root/boot-screen";
+import { readContent, startUp } from "./app/boot";
 
 const root = createRoot(document.getElementById("root")!);
 const assets = new FetchAssetReader();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MapAssetReader } from "../platform/assets";
-import { ContentReader } from "../data/content-reader";
-import { RecordingLog } from "../data/dev-logger";
-import { PackageRecord, PackageStore } from "../data/package-store";
+import { ContentReader } from "./content-reader";
+import { RecordingLog } from "../core/dev-logger";
+import { PackageRecord, PackageStore } from "../data/store/package-store";
 import { AppStrings, downloadedStringsFailedLine, placeholdersOf } from "./app-strings";
 
 const ASSET = "content/strings/ui_strings_ru.json";

@@ -1,10 +1,10 @@
 // The interface texts of one language, looked up by key. Texts come from content
 // (a downloaded "ui_strings" package or the built-in table), never from code.
 import type { AssetReader } from "../platform/assets";
-import { ContentReader } from "../data/content-reader";
-import { DevLogger, type Log } from "../data/dev-logger";
-import { errorText } from "../data/errors";
-import { PackageStore } from "../data/package-store";
+import { ContentReader } from "./content-reader";
+import { DevLogger, type Log } from "../core/dev-logger";
+import { errorText } from "../core/errors";
+import { PackageStore } from "../data/store/package-store";
 
 /** The only language served; any other asked for falls back to it. */
 export const STRINGS_LANGUAGE = "ru";

@@ -1,0 +1,259 @@
+// The rules documents: limits of what a person may enter and the programme constants.
+// The three documents are validated together; the first fault fails the whole load.
+import { errorText } from "../core/errors";
+import { isInt, isNum, isObject, type JsonObject } from "../core/json";
+import { parseIntText } from "../core/numbers";
+import type { ContentReader } from "./content-reader";
+
+export class RulesFormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RulesFormatException";
+  }
+}
+
+const VALIDATION_FILE = "validation.json";
+const PROGRAM_FILE = "program.json";
+const MOVEMENTS_FILE = "movements.json";
+
+function _value(json: unknown, key: string): unknown {
+  return isObject(json) && Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function _fail(message: string): never {
+  throw new RulesFormatException(message);
+}
+
+function _requiredInt(json: unknown, key: string, prefix: string): number {
+  const v = _value(json, key);
+  return isInt(v) ? v : _fail(`${prefix}.${key} must be an integer`);
+}
+
+function _requiredDouble(json: unknown, key: string, prefix: string): number {
+  const v = _value(json, key);
+  return isNum(v) ? v : _fail(`${prefix}.${key} must be a number`);
+}
+
+function _requiredPositiveDouble(json: unknown, key: string, prefix: string): number {
+  const v = _requiredDouble(json, key, prefix);
+  return v > 0 ? v : _fail(`${prefix}.${key} must be positive`);
+}
+
+function _requiredString(json: unknown, key: string, prefix: string): string {
+  const v = _value(json, key);
+  return typeof v === "string" ? v : _fail(`${prefix}.${key} must be a string`);
+}
+
+function _requiredObject(json: unknown, key: string): JsonObject {
+  const v = _value(json, key);
+  return isObject(v) ? v : _fail(`${VALIDATION_FILE}.${key} must be an object`);
+}
+
+function _checkVersion(json: unknown, fileName: string): void {
+  const schema = _requiredInt(json, "schema_version", fileName);
+  _requiredInt(json, "content_version", fileName);
+  if (schema !== 1) _fail(`${fileName} schema_version is not supported`);
+}
+
+/** Present with a value other than null. */
+function _given(json: unknown, key: string): boolean {
+  const v = _value(json, key);
+  return v !== undefined && v !== null;
+}
+
+export class DecimalRangeRule {
+  constructor(
+    readonly min: number,
+    readonly max: number,
+    readonly jumpBlock?: number,
+    readonly stepWarn?: number,
+  ) {}
+
+  static fromJson(json: unknown): DecimalRangeRule {
+    const min = _requiredDouble(json, "min", "weight");
+    const max = _requiredDouble(json, "max", "weight");
+    if (min > max) _fail("weight.max must be >= weight.min");
+    // The precision is part of the document's contract but nothing reads it.
+    if (_given(json, "precision")) _requiredPositiveDouble(json, "precision", "weight");
+    const jumpBlock = _given(json, "jump_block") ? _requiredPositiveDouble(json, "jump_block", "weight") : undefined;
+    const stepWarn = _given(json, "step_warn") ? _requiredPositiveDouble(json, "step_warn", "weight") : undefined;
+    return new DecimalRangeRule(min, max, jumpBlock, stepWarn);
+  }
+
+  contains(kg: number): boolean {
+    return kg >= this.min && kg <= this.max;
+  }
+}
+
+export class IntRangeRule {
+  constructor(
+    readonly min: number,
+    readonly max: number,
+  ) {}
+
+  static fromJson(json: unknown, name: string): IntRangeRule {
+    const min = _requiredInt(json, "min", name);
+    const max = _requiredInt(json, "max", name);
+    if (max < min) _fail(`${name}.max must be >= ${name}.min`);
+    return new IntRangeRule(min, max);
+  }
+
+  contains(n: number): boolean {
+    return n >= this.min && n <= this.max;
+  }
+}
+
+export class AgeRule extends IntRangeRule {
+  static override fromJson(json: unknown): AgeRule {
+    const range = IntRangeRule.fromJson(json, "age");
+    const fallback = _requiredInt(json, "default", "age");
+    if (fallback < range.min || fallback > range.max) _fail("age.default must be inside age range");
+    return new AgeRule(range.min, range.max);
+  }
+}
+
+export class NameRule {
+  constructor(readonly maxLength: number) {}
+
+  static fromJson(json: unknown): NameRule {
+    const maxLength = _requiredInt(json, "maxLength", "name");
+    if (maxLength <= 0) _fail("name.maxLength must be positive");
+    return new NameRule(maxLength);
+  }
+}
+
+export class EmailRule {
+  constructor(
+    readonly minLength: number,
+    readonly mustContain: string,
+  ) {}
+
+  static fromJson(json: unknown): EmailRule {
+    const minLength = _requiredInt(json, "minLength", "email");
+    const mustContain = _requiredString(json, "mustContain", "email");
+    if (minLength <= 0 || mustContain.length === 0) _fail("email email rule is invalid");
+    return new EmailRule(minLength, mustContain);
+  }
+}
+
+export class ValidationRules {
+  constructor(
+    readonly weight: DecimalRangeRule,
+    readonly height: IntRangeRule,
+    readonly age: AgeRule,
+    readonly name: NameRule,
+    readonly email: EmailRule,
+  ) {}
+
+  static fromJson(json: unknown): ValidationRules {
+    // Each sub-object is fetched and built before the next is fetched, so the first fault wins.
+    const weight = DecimalRangeRule.fromJson(_requiredObject(json, "weight"));
+    const height = IntRangeRule.fromJson(_requiredObject(json, "height"), "height");
+    const age = AgeRule.fromJson(_requiredObject(json, "age"));
+    const name = NameRule.fromJson(_requiredObject(json, "name"));
+    const email = EmailRule.fromJson(_requiredObject(json, "email"));
+    return new ValidationRules(weight, height, age, name, email);
+  }
+}
+
+const HH_MM = /^\d{2}:\d{2}$/;
+
+function _programCount(json: unknown, key: string): number {
+  const v = _requiredInt(json, key, PROGRAM_FILE);
+  return v >= 1 ? v : _fail(`${PROGRAM_FILE}.${key} must be positive`);
+}
+
+export class ProgramRules {
+  constructor(
+    readonly paceKgPerMonth: number,
+    readonly bmiFloor: number,
+    readonly methodDailyQuota: number,
+    readonly methodQuizMaxAttempts: number,
+    readonly progressWeekRadius: number,
+    readonly monthsToGoalCap: number,
+    readonly restEveryNDays: number,
+    readonly reminderDefaultTime: string,
+  ) {}
+
+  static fromJson(json: unknown): ProgramRules {
+    // Read in document-table order; keys that are only tested are still required.
+    const pace = _requiredPositiveDouble(json, "pace_kg_per_month", PROGRAM_FILE);
+    const bmiFloor = _requiredPositiveDouble(json, "bmi_floor", PROGRAM_FILE);
+    _requiredString(json, "stub_code", PROGRAM_FILE);
+    const quota = _programCount(json, "method_daily_quota");
+    const attempts = _programCount(json, "method_quiz_max_attempts");
+    const radius = _programCount(json, "progress_week_radius");
+    _requiredString(json, "first_day_start_step", PROGRAM_FILE);
+    const cap = _programCount(json, "months_to_goal_cap");
+    const reminder = _requiredString(json, "reminder_default_time", PROGRAM_FILE);
+    if (!HH_MM.test(reminder)) _fail(`${PROGRAM_FILE}.reminder_default_time must be HH:MM`);
+    _programCount(json, "cycle_days");
+    const restEvery = _programCount(json, "rest_every_n_days");
+    return new ProgramRules(pace, bmiFloor, quota, attempts, radius, cap, restEvery, reminder);
+  }
+}
+
+export class MovementInfo {
+  constructor(
+    readonly title: string,
+    readonly counts: string,
+  ) {}
+}
+
+/** Built only to prove the movements document sound; nothing keeps it. */
+export class MovementDictionary {
+  constructor(readonly entries: ReadonlyMap<number, MovementInfo>) {}
+
+  static fromJson(json: unknown): MovementDictionary {
+    const movements = _value(json, "movements");
+    if (!isObject(movements)) _fail(`${MOVEMENTS_FILE}.movements must be an object`);
+    const entries = new Map<number, MovementInfo>();
+    for (const [id, entry] of Object.entries(movements)) {
+      const n = parseIntText(id);
+      if (n === undefined || !isObject(entry)) _fail(`${MOVEMENTS_FILE}: bad entry "${id}"`);
+      const title = entry["title"];
+      const counts = entry["counts"];
+      if (typeof title !== "string" || title.length === 0 || typeof counts !== "string") {
+        _fail(`${MOVEMENTS_FILE}.${id} needs title and counts`);
+      }
+      entries.set(n + 0, new MovementInfo(title, counts));
+    }
+    if (entries.size === 0) _fail(`${MOVEMENTS_FILE}: dictionary is empty`);
+    return new MovementDictionary(entries);
+  }
+}
+
+/** The part of the content reader the rules need. */
+export type RulesReader = Pick<ContentReader, "rulesFile">;
+
+export class Rules {
+  constructor(
+    readonly validation: ValidationRules,
+    readonly program: ProgramRules,
+  ) {}
+
+  static async load(reader: RulesReader): Promise<Rules> {
+    try {
+      const validation = await reader.rulesFile("validation", "content/rules/validation.json");
+      const program = await reader.rulesFile("program", "content/rules/program.json");
+      const movements = await reader.rulesFile("movements", "content/rules/movements.json");
+      for (const doc of [validation, program, movements]) {
+        if (!isObject(doc)) throw new TypeError("rules document is not a JSON object");
+      }
+      return Rules.fromJsonMaps(validation, program, movements);
+    } catch (e) {
+      if (e instanceof RulesFormatException) throw e;
+      throw new RulesFormatException(`Cannot load rules: ${errorText(e)}`);
+    }
+  }
+
+  static fromJsonMaps(validation: JsonObject, program: JsonObject, movements: JsonObject): Rules {
+    _checkVersion(validation, VALIDATION_FILE);
+    _checkVersion(program, PROGRAM_FILE);
+    _checkVersion(movements, MOVEMENTS_FILE);
+    const validationRules = ValidationRules.fromJson(validation);
+    const programRules = ProgramRules.fromJson(program);
+    MovementDictionary.fromJson(movements);
+    return new Rules(validationRules, programRules);
+  }
+}

@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/clock";
+import { MemoryBox } from "../platform/box/memory-box";
+import { FaultyBox } from "../platform/box/faulty-box";
+import { DevLogger, LogEntry, LogLevel, maskLogMessage } from "./dev-logger";
+import { Moment } from "./calendar";
+
+const T0 = Moment.local(2026, 3, 5, 7, 41, 9).ms;
+const DAY = 24 * 3600 * 1000;
+
+function logger(ms = T0) {
+  const clock = new ManualClock(ms);
+  const log = new DevLogger(clock);
+  log.consoleSink = null;
+  return { log, clock };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("masking", () => {
+  it.each([
+    ["письмо от anna.k+diet@mail.example.ru не дошло", "письмо от <почта> не дошло"],
+    ["хэш " + "ab".repeat(32), "хэш <ключ>"],
+    ["23 знака " + "a".repeat(23), "23 знака " + "a".repeat(23)],
+    ["ровно 24 " + "A1_-".repeat(5) + "A1_x", "ровно 24 <ключ>"],
+    // A run must end on a word character to have a boundary after it.
+    ["хвост " + "A1_-".repeat(6), "хвост " + "A1_-".repeat(6)],
+    ["токен Bearer eyJhbGciOiJIUzI1NiJ9xxxxxxxx.payload", "токен Bearer <ключ>.payload"],
+    ["сначала почта: " + "x".repeat(30) + "@example.com", "сначала почта: <почта>"],
+    ["кириллица не ключ " + "ж".repeat(30), "кириллица не ключ " + "ж".repeat(30)],
+  ])("%s", (input, masked) => {
+    expect(maskLogMessage(input)).toBe(masked);
+  });
+
+  it("masks before storing", async () => {
+    const { log } = logger();
+    const box = new MemoryBox("devlog");
+    await log.attach(box);
+    log.warning("нет ответа для a@b.cd", "auth");
+    await settle();
+    expect(log.entries[0].message).toBe("нет ответа для <почта>");
+    expect(box.values()).toEqual([`${T0}|warning|auth|нет ответа для <почта>`]);
+  });
+});
+
+describe("stored line", () => {
+  it("round-trips, keeping a message with bars whole", () => {
+    const entry = new LogEntry(Moment.fromMs(T0), LogLevel.warning, "journal", "a|b||c");
+    const line = entry.encode();
+    expect(line).toBe(`${T0}|warning|journal|a|b||c`);
+    const back = LogEntry.decode(line)!;
+    expect([back.time.ms, back.level, back.tag, back.message]).toEqual([T0, LogLevel.warning, "journal", "a|b||c"]);
+    expect(back.forReport()).toBe("05.03 07:41:09 [journal] a|b||c");
+  });
+
+  it.each([
+    ["x|info|t|m", undefined],
+    ["1|info|t", undefined],
+    ["12.5|info|t|m", undefined],
+  ])("drops %s", (line, expected) => {
+    expect(LogEntry.decode(line)).toBe(expected);
+  });
+
+  it("reads an unknown level as info and knows the other two", () => {
+    expect(LogEntry.decode("1|loud|t|m")!.level).toBe(LogLevel.info);
+    expect(LogEntry.decode("1|debug|t|m")!.level).toBe(LogLevel.debug);
+    expect(LogEntry.decode("1|error|t|m")!.level).toBe(LogLevel.error);
+  });
+});
+
+describe("limits", () => {
+  it("keeps 400 entries in memory and in the box after the 401st", async () => {
+    const { log } = logger();
+    const box = new MemoryBox("devlog");
+    await log.attach(box);
+    for (let i = 1; i <= 401; i++) log.info(`запись ${i}`, "test");
+    await settle();
+    expect(log.entries.length).toBe(400);
+    expect(log.entries[0].message).toBe("запись 2");
+    expect(box.size).toBe(400);
+    expect(box.values()[0]).toMatch(/\|запись 2$/);
+    expect(box.values()[399]).toMatch(/\|запись 401$/);
+  });
+
+  it("drops lines older than 50 days and rewrites the box at attach", async () => {
+    const { log } = logger();
+    const box = new MemoryBox("devlog", [
+      [0, `${T0 - 51 * DAY}|info|old|давно`],
+      [1, "мусор"],
+      [2, 42],
+      [3, `${T0 - 49 * DAY}|warning|kept|недавно`],
+    ]);
+    await log.attach(box);
+    expect(log.entries.map((e) => e.message)).toEqual(["недавно"]);
+    expect(box.values()).toEqual([`${T0 - 49 * DAY}|warning|kept|недавно`]);
+  });
+
+  it("leaves the box alone when nothing is old and nothing was logged before", async () => {
+    const { log } = logger();
+    const inner = new MemoryBox("devlog", [
+      [5, `${T0 - DAY}|info|a|один`],
+      [6, `${T0 - DAY}|info|a|два`],
+    ]);
+    const box = new FaultyBox(inner, { failAllWrites: true });
+    await log.attach(box);
+    expect(log.entries.map((e) => e.message)).toEqual(["один", "два"]);
+    box.setPlan({});
+    log.info("три", "a");
+    await settle();
+    expect(inner.keys()).toEqual([5, 6, 7]);
+  });
+
+  it("puts entries logged before attach after the kept ones", async () => {
+    const { log } = logger();
+    log.info("до хранилища", "startup");
+    const box = new MemoryBox("devlog", [[0, `${T0 - DAY}|info|a|вчера`]]);
+    await log.attach(box);
+    expect(box.values()).toEqual([`${T0 - DAY}|info|a|вчера`, `${T0}|info|startup|до хранилища`]);
+  });
+
+  it("loses nothing logged while attach rewrites the box", async () => {
+    const { log } = logger();
+    log.info("раньше", "startup");
+    const box = new MemoryBox("devlog", [[0, `${T0 - 60 * DAY}|info|a|старое`]]);
+    const attaching = log.attach(box);
+    log.info("во время", "startup");
+    await attaching;
+    log.info("после", "startup");
+    await settle();
+    expect(log.entries.map((e) => e.message)).toEqual(["раньше", "во время", "после"]);
+    expect(box.values().map((v) => String(v).split("|")[3])).toEqual(["раньше", "во время", "после"]);
+  });
+
+  it("keeps logging in memory when the box write fails", async () => {
+    const { log } = logger();
+    const box = new FaultyBox(new MemoryBox("devlog"), {});
+    await log.attach(box);
+    box.setPlan({ failAllWrites: true });
+    expect(() => log.info("не сохранится", "t")).not.toThrow();
+    await settle();
+    expect(log.entries.length).toBe(1);
+  });
+});
+
+describe("tailForReport", () => {
+  it("answers the newest 120 of what the cap keeps", () => {
+    const { log, clock } = logger();
+    for (let i = 1; i <= 500; i++) {
+      clock.advance(1000);
+      log.info(`n${i}`, "t");
+    }
+    const lines = log.tailForReport().split("\n");
+    expect(lines.length).toBe(120);
+    expect(lines[0]).toMatch(/^· \d\d\.\d\d \d\d:\d\d:\d\d \[t\] n381$/);
+    expect(lines[119]).toMatch(/n500$/);
+  });
+
+  it("says so when there is nothing", () => {
+    expect(logger().log.tailForReport()).toBe("· записей нет");
+  });
+});

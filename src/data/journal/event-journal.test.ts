@@ -1,0 +1,456 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import type { KvBox } from "../../platform/box/box";
+import { FaultyBox, InjectedFault } from "../../platform/box/faulty-box";
+import { IdbBoxStore } from "../../platform/box/idb-box";
+import { MemoryBox } from "../../platform/box/memory-box";
+import { Moment } from "../../core/calendar";
+import { RecordingLog } from "../../core/dev-logger";
+import { DiaryEvent } from "./diary-event";
+import { ArgumentError } from "../../core/errors";
+import { HiveEventJournal } from "./event-journal";
+
+const at = (d: number, h = 8, mi = 0) => Moment.local(2026, 3, d, h, mi);
+
+function setup(entries: [string, unknown][] = []) {
+  const inner = new MemoryBox("journal", entries);
+  const box = new FaultyBox(inner);
+  const log = new RecordingLog();
+  const journal = new HiveEventJournal(box, log);
+  return { box, inner, journal, log };
+}
+
+/** What the box holds, decoded, in id order. */
+function stored(box: KvBox): string[] {
+  return box
+    .values()
+    .map((v) => DiaryEvent.decode(v as string))
+    .sort((a, b) => a.eventId - b.eventId)
+    .map((e) => e.encode());
+}
+
+function memory(journal: HiveEventJournal): string[] {
+  return journal.events.map((e) => e.encode());
+}
+
+const brief = (journal: HiveEventJournal) => journal.events.map((e) => `${e.eventId}:${e.eventType}:${e.dayNumber}`);
+
+function record(id: number, type: string, day: number, moment: Moment, payload = {}): [string, string] {
+  return [String(id), new DiaryEvent(id, type, moment, day, payload).encode()];
+}
+
+describe("record", () => {
+  it("keeps one record per type and day: the first id with the second moment and payload", async () => {
+    const { journal, box } = setup();
+    const first = await journal.record("weight_recorded", 5, at(5), { weight_kg: 81.2 });
+    await journal.record("app_opened", 5, at(5));
+    const second = await journal.record("weight_recorded", 5, at(6, 9), { weight_kg: 80.9 });
+    expect(second.eventId).toBe(first.eventId);
+    expect(brief(journal)).toEqual(["1:weight_recorded:5", "2:app_opened:5"]);
+    expect(journal.events[0].occurredAt.isAtSameMomentAs(at(6, 9))).toBe(true);
+    expect(journal.events[0].payload).toEqual({ weight_kg: 80.9 });
+    expect(journal.nextId).toBe(3);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it.each([
+    ["00:10 and 23:50 of one date merge", [at(5, 0, 10), at(5, 23, 50)], 1],
+    ["00:10 of the next date adds one", [at(5, 0, 10), at(5, 23, 50), at(6, 0, 10)], 2],
+    ["the autumn change day stays one date", [Moment.local(2026, 10, 25, 0, 30), Moment.local(2026, 10, 25, 23, 30)], 1],
+  ])("app_opened by calendar date: %s", async (_name, moments, count) => {
+    const { journal } = setup();
+    // Day numbers differ on purpose: only the date decides.
+    for (const [i, m] of moments.entries()) await journal.record("app_opened", 10 + i, m);
+    expect(journal.events).toHaveLength(count);
+    expect(journal.events[0].dayNumber).toBe(10);
+    expect(journal.events[0].occurredAt.isAtSameMomentAs(moments[count === 1 ? moments.length - 1 : 1])).toBe(true);
+  });
+
+  it("never merges method records", async () => {
+    const { journal } = setup();
+    for (let i = 0; i < 3; i++) await journal.record("method_topic_completed", 4, at(4, 9 + i), { method_topic: true });
+    await journal.record("method_article_opened", 4, at(4), { method_article_id: 1 });
+    await journal.record("method_article_opened", 4, at(4), { method_article_id: 1 });
+    expect(journal.events).toHaveLength(5);
+  });
+
+  it("takes a copy of the payload, so later changes by the caller do not reach the journal", async () => {
+    const { journal, box } = setup();
+    const payload = { sport_text: "Присед", deeds: [{ name: "Присед", rounds: [10] }] };
+    await journal.record("sport_done", 1, at(1), payload);
+    payload.deeds[0].rounds.push(99);
+    expect(journal.events[0].payload).toEqual({ sport_text: "Присед", deeds: [{ name: "Присед", rounds: [10] }] });
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("refuses a payload of the wrong types before touching memory, box or ids", async () => {
+    const { journal, box } = setup();
+    await expect(journal.record("weight_recorded", 5, at(5), { weight_kg: "80" })).rejects.toThrow(ArgumentError);
+    await expect(journal.replaceDaySlot("sport_done", 5, at(5), { sport_text: 3 })).rejects.toThrow(
+      "запись «sport_done»: «sport_text» не текст: 3",
+    );
+    expect(journal.events).toHaveLength(0);
+    expect(box.size).toBe(0);
+    expect((await journal.record("day_closed", 5, at(5))).eventId).toBe(1);
+  });
+
+  it("hands out an unmodifiable copy of the records", async () => {
+    const { journal } = setup();
+    await journal.record("day_closed", 1, at(1));
+    const events = journal.events;
+    expect(Object.isFrozen(events)).toBe(true);
+    await journal.record("day_closed", 2, at(2));
+    expect(events).toHaveLength(1);
+    expect(journal.events).toHaveLength(2);
+  });
+});
+
+describe("replaceDaySlot and clearDaySlotCategory", () => {
+  async function filled() {
+    const s = setup();
+    const j = s.journal;
+    await j.record("weight_recorded", 4, at(4), { weight_kg: 82 }); // 1
+    await j.record("weight_recorded", 5, at(5), { weight_kg: 81 }); // 2
+    await j.record("sport_done", 5, at(5), { sport_text: "Присед" }); // 3
+    await j.record("sport_skipped", 5, at(5)); // 4
+    await j.record("nutrition_done", 5, at(5)); // 5
+    await j.record("method_topic_completed", 5, at(5), { method_topic: true }); // 6
+    await j.record("method_topic_completed", 5, at(5, 9), { method_topic: true }); // 7
+    await j.record("day_closed", 5, at(5)); // 8
+    await j.record("sport_done", 4, at(4)); // 9
+    return s;
+  }
+
+  it.each([
+    [
+      "weight_skipped after weight_recorded leaves only the skip; day 4 untouched",
+      "weight_skipped",
+      [1, 3, 4, 5, 6, 7, 8, 9, 10],
+    ],
+    ["weight_recorded replaces in place", "weight_recorded", [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ["sport_skipped drops sport_done of the day only", "sport_skipped", [1, 2, 4, 5, 6, 7, 8, 9]],
+    ["nutrition_skipped across categories keeps sport and weight", "nutrition_skipped", [1, 2, 3, 4, 6, 7, 8, 9, 10]],
+    ["a method slot write leaves one learned record", "method_topic_completed", [1, 2, 3, 4, 5, 8, 9, 10]],
+    ["a type without a category removes nothing", "day_edited", [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+  ])("%s", async (_name, type, ids) => {
+    const { journal, box } = await filled();
+    const payload = type === "weight_recorded" ? { weight_kg: 80 } : {};
+    const storedRecord = await journal.replaceDaySlot(type, 5, at(6), payload);
+    expect(journal.events.map((e) => e.eventId)).toEqual(ids);
+    expect(ids).toContain(storedRecord.eventId);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it.each([
+    ["weight", [1, 3, 4, 5, 6, 7, 8, 9]],
+    ["sport", [1, 2, 5, 6, 7, 8, 9]],
+    ["learned", [1, 2, 3, 4, 5, 8, 9]],
+    ["nutrition", [1, 2, 3, 4, 6, 7, 8, 9]],
+    ["day", [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])("clearDaySlotCategory(%s, 5)", async (category, ids) => {
+    const { journal, box } = await filled();
+    await journal.clearDaySlotCategory(category, 5);
+    expect(journal.events.map((e) => e.eventId)).toEqual(ids);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("a failed removal puts that record back and raises; the ones removed before stay removed", async () => {
+    const { journal, box } = await filled();
+    box.setPlan({ failKeys: ["3"] });
+    await expect(journal.replaceDaySlot("sport_done", 5, at(6), { sport_text: "Бег" })).rejects.toThrow(InjectedFault);
+    // 3 was replaced in place and its put failed; nothing else was touched.
+    expect(journal.events.map((e) => e.eventId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(journal.events[2].payload).toEqual({ sport_text: "Присед" });
+    box.setPlan({ failKeys: ["6"] });
+    await expect(journal.replaceDaySlot("method_topic_completed", 5, at(6), { learned: true })).rejects.toThrow(
+      InjectedFault,
+    );
+    // 10 appended, 7 removed (highest first), 6 failed and is back in its place.
+    expect(journal.events.map((e) => e.eventId)).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 10]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+});
+
+describe("failed writes", () => {
+  it("a failed append leaves the list as before, and the next append uses the following id", async () => {
+    const { journal, box } = setup();
+    await journal.record("day_closed", 1, at(1));
+    box.setPlan({ failWriteNumber: 1 });
+    await expect(journal.record("day_closed", 2, at(2))).rejects.toThrow(InjectedFault);
+    expect(brief(journal)).toEqual(["1:day_closed:1"]);
+    const next = await journal.record("day_closed", 2, at(2));
+    expect(next.eventId).toBe(3);
+    expect(brief(journal)).toEqual(["1:day_closed:1", "3:day_closed:2"]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("a failed replacement puts the old record back", async () => {
+    const { journal, box } = setup();
+    await journal.record("weight_recorded", 5, at(5), { weight_kg: 81 });
+    await journal.record("day_closed", 5, at(5));
+    box.setPlan({ failAllWrites: true });
+    await expect(journal.record("weight_recorded", 5, at(6), { weight_kg: 70 })).rejects.toThrow(InjectedFault);
+    expect(journal.events[0].payload).toEqual({ weight_kg: 81 });
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("clear empties memory and the box; a failed wipe still leaves memory empty", async () => {
+    const { journal, box } = setup();
+    await journal.record("day_closed", 1, at(1));
+    await journal.record("day_closed", 2, at(2));
+    await journal.clear();
+    expect(journal.events).toHaveLength(0);
+    expect(journal.nextId).toBe(1);
+    expect(box.size).toBe(0);
+    await journal.record("day_closed", 1, at(1));
+    box.setPlan({ failAllWrites: true });
+    await expect(journal.clear()).rejects.toThrow(InjectedFault);
+    expect(journal.events).toHaveLength(0);
+    expect(journal.nextId).toBe(1);
+  });
+});
+
+describe("loading and seed", () => {
+  it("loads the readable records, warns per unreadable one and once in sum", () => {
+    const { journal, log } = setup([
+      record(1, "day_closed", 1, at(1)),
+      record(2, "weight_recorded", 2, at(2), { weight_kg: 80 }),
+      ["3", '{"event_id":"3","event_type":"day_closed"'],
+    ]);
+    expect(brief(journal)).toEqual(["1:day_closed:1", "2:weight_recorded:2"]);
+    expect(journal.nextId).toBe(3);
+    expect(log.lines.map((l) => [l.level, l.tag])).toEqual([
+      ["warning", "journal"],
+      ["warning", "journal"],
+    ]);
+    expect(log.warnings[0]).toMatch(/^journal: запись «3» не прочиталась и пропущена \(не JSON: .+\)$/);
+    expect(log.warnings[1]).toBe("journal: пропущено испорченных записей: 1 (прочитано 2)");
+  });
+
+  it("skips values that are no text without a line of their own, and records under a foreign key", () => {
+    const { journal, log, box } = setup([
+      record(1, "day_closed", 1, at(1)),
+      ["2", { event_id: 2 }],
+      ["9", new DiaryEvent(4, "day_closed", at(4), 4).encode()],
+      ["10", new DiaryEvent(10, "day_closed", at(10), 10, { x: 1 }).encode()],
+      ["11", JSON.stringify({ event_id: 11, event_type: "day_closed", occurred_at: "x", day_number: 1 })],
+    ]);
+    expect(journal.events.map((e) => e.eventId)).toEqual([1, 10]);
+    expect(journal.nextId).toBe(11);
+    expect(log.warnings).toEqual([
+      "journal: запись «11» не прочиталась и пропущена («occurred_at» не момент ISO-8601: \"x\")",
+      "journal: запись «9» не прочиталась и пропущена (лежит под чужим ключом, её event_id 4)",
+      "journal: пропущено испорченных записей: 3 (прочитано 2)",
+    ]);
+    // Skipped entries stay in the box untouched.
+    expect(box.size).toBe(5);
+  });
+
+  it("orders records by id although the box orders text keys as text", () => {
+    const { journal } = setup([
+      record(10, "day_closed", 10, at(10)),
+      record(2, "day_closed", 2, at(2)),
+      record(1, "day_closed", 1, at(1)),
+    ]);
+    expect(journal.events.map((e) => e.eventId)).toEqual([1, 2, 10]);
+    expect(journal.nextId).toBe(11);
+  });
+
+  it("logs nothing for a clean box", () => {
+    expect(setup([record(1, "day_closed", 1, at(1))]).log.lines).toEqual([]);
+  });
+
+  it.each([
+    [[3, 1, 2], 10, [1, 2, 3], 10],
+    [[3, 1, 2], undefined, [1, 2, 3], 4],
+    [[3, 1, 2], 2, [1, 2, 3], 4],
+    [[], undefined, [], 1],
+    [[], 5, [], 5],
+    [[-3, -7], undefined, [-7, -3], 1],
+  ])("seed of ids %j with minNextId %s", (ids, minNextId, sorted, next) => {
+    const { journal, box } = setup();
+    journal.seed(
+      ids.map((id) => new DiaryEvent(id, "day_closed", at(id), id)),
+      minNextId,
+    );
+    expect(journal.events.map((e) => e.eventId)).toEqual(sorted);
+    expect(journal.nextId).toBe(next);
+    expect(box.size).toBe(0);
+  });
+});
+
+describe("interleaved operations", () => {
+  /** Nine records; day 5 holds the method records 3 and 7 and sport 8, day 1 holds weight 1 and sport 2. */
+  function sample(): [string, string][] {
+    return [
+      record(1, "weight_recorded", 1, at(1), { weight_kg: 85 }),
+      record(2, "sport_done", 1, at(1)),
+      record(3, "method_topic_completed", 5, at(5), { method_topic: true }),
+      record(4, "day_closed", 1, at(1)),
+      record(5, "app_opened", 5, at(5)),
+      record(6, "nutrition_done", 5, at(5)),
+      record(7, "method_topic_completed", 5, at(5, 9), { method_topic: true }),
+      record(8, "sport_done", 5, at(5)),
+      record(9, "day_closed", 5, at(5)),
+    ];
+  }
+
+  /** Starts another operation the moment the box is asked to delete the key, as an interleaving would. */
+  class HookBox extends FaultyBox {
+    onDelete = new Map<string, () => void>();
+    override async delete(key: string | number): Promise<void> {
+      const hook = this.onDelete.get(String(key));
+      this.onDelete.delete(String(key));
+      hook?.();
+      return super.delete(key);
+    }
+  }
+
+  function hooked() {
+    const box = new HookBox(new MemoryBox("journal", sample()));
+    return { box, journal: new HiveEventJournal(box, new RecordingLog()) };
+  }
+
+  it("a removal elsewhere that shifts the list while a slot write removes leaves each operation its own records", async () => {
+    const { journal, box } = hooked();
+    // The slot write removes 7, then 3; while 7 is being deleted the other operation takes out 2,
+    // so a position computed beforehand would now point at 4 instead of 3.
+    let other: Promise<void> | undefined;
+    box.onDelete.set("7", () => {
+      other = journal.clearDaySlotCategory("sport", 1);
+    });
+    await journal.replaceDaySlot("method_topic_completed", 5, at(6), { learned: true });
+    await other;
+    await journal.record("app_opened", 6, at(6));
+    expect(brief(journal)).toEqual([
+      "1:weight_recorded:1",
+      "4:day_closed:1",
+      "5:app_opened:5",
+      "6:nutrition_done:5",
+      "8:sport_done:5",
+      "9:day_closed:5",
+      "10:method_topic_completed:5",
+      "11:app_opened:6",
+    ]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("a failed removal is restored at its id's place although the list shifted meanwhile", async () => {
+    const { journal, box } = hooked();
+    let other: Promise<void> | undefined;
+    box.onDelete.set("7", () => {
+      other = journal.clearDaySlotCategory("weight", 1);
+      box.setPlan({ failKeys: ["7"] });
+    });
+    await expect(journal.replaceDaySlot("method_topic_completed", 5, at(6), { learned: true })).rejects.toThrow(
+      InjectedFault,
+    );
+    await other;
+    expect(journal.events.map((e) => e.eventId)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("two unsettled writes of one record that both fail leave neither in memory", async () => {
+    const { journal, box } = setup();
+    box.setPlan({ failAllWrites: true });
+    const first = journal.record("weight_recorded", 5, at(5), { weight_kg: 81 });
+    const second = journal.record("weight_recorded", 5, at(5, 9), { weight_kg: 80 });
+    await expect(first).rejects.toThrow(InjectedFault);
+    await expect(second).rejects.toThrow(InjectedFault);
+    expect(journal.events).toHaveLength(0);
+    expect(box.size).toBe(0);
+  });
+
+  it("a later write of the record that fails falls back to the earlier one still being written", async () => {
+    const { journal, box } = setup();
+    const first = journal.record("weight_recorded", 5, at(5), { weight_kg: 81 });
+    box.setPlan({ failWriteNumber: 1 });
+    const second = journal.record("weight_recorded", 5, at(5, 9), { weight_kg: 80 });
+    await expect(second).rejects.toThrow(InjectedFault);
+    await first;
+    expect(journal.events.map((e) => e.payload)).toEqual([{ weight_kg: 81 }]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])("a rebuild started while a slot write runs (%s its record lands) leaves memory and box equal", async (_n, early) => {
+    const { journal, box } = setup(sample());
+    const rebuilt = [
+      new DiaryEvent(1, "weight_recorded", at(5), 5, { weight_kg: 79 }),
+      new DiaryEvent(2, "day_closed", at(5), 5),
+    ];
+    const slot = journal.replaceDaySlot("weight_recorded", 5, at(6), { weight_kg: 81 });
+    if (!early) await Promise.resolve();
+    const rebuild = journal.replaceAllRecords(rebuilt, 3);
+    const after = journal.record("app_opened", 7, at(7));
+    await Promise.all([slot, rebuild, after]);
+    expect(stored(box)).toEqual(memory(journal));
+    // The rebuild decided what day 5 holds; the entry made after it comes on top with the next id.
+    expect(brief(journal)).toEqual(["1:weight_recorded:5", "2:day_closed:5", "3:app_opened:7"]);
+  });
+
+  it("a failed rebuild changes neither memory nor box, and waiting writes then go on", async () => {
+    const { journal, box } = setup(sample());
+    const before = memory(journal);
+    box.setPlan({ failWriteNumber: 1 });
+    const rebuild = journal.replaceAllRecords([new DiaryEvent(1, "day_closed", at(5), 5)]);
+    const after = journal.record("app_opened", 7, at(7));
+    await expect(rebuild).rejects.toThrow(InjectedFault);
+    await after;
+    expect(memory(journal)).toEqual([...before, new DiaryEvent(10, "app_opened", at(7), 7).encode()]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("a clear while a slot write runs leaves nothing behind and removes no later record", async () => {
+    const { journal, box } = setup(sample());
+    const slot = journal.replaceDaySlot("weight_skipped", 5, at(6));
+    const cleared = journal.clear();
+    const fresh = journal.record("weight_recorded", 5, at(7), { weight_kg: 80 });
+    await Promise.all([slot, cleared, fresh]);
+    expect(brief(journal)).toEqual(["1:weight_recorded:5"]);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+});
+
+describe("over IndexedDB", () => {
+  it("a journal recorded and loaded again from the same box holds identical records", async () => {
+    const name = `journal-reload-${Math.random()}`;
+    const box = await new IdbBoxStore().open(name);
+    const journal = new HiveEventJournal(box, new RecordingLog());
+    await journal.record("weight_start_recorded", 0, at(1), { weight_kg: 90.5 });
+    await journal.record("app_opened", 1, Moment.fromMs(at(1, 7).ms, false, 250));
+    await journal.replaceDaySlot("weight_recorded", 1, at(1), { weight_kg: 90.1 });
+    await journal.replaceDaySlot("sport_done", 1, at(1), {
+      sport_text: "Присед · Планка",
+      sport_reps: 30,
+      deeds: [
+        { name: "Присед", rounds: [12, 10, 8], count: "раз", line: "Присед — 1-й подход — 12, …" },
+        { name: "Планка", rounds: [], line: "Планка" },
+      ],
+    });
+    await journal.replaceDaySlot("sport_skipped", 1, at(1, 20));
+    await journal.record("method_topic_completed", 1, Moment.utc(2026, 3, 1, 23, 30), { method_topic: true });
+    await journal.record("reminder_changed", 1, at(1), { enabled: true, time: "07:30" });
+    await journal.record("day_closed", 1, at(1, 21));
+    await journal.clearDaySlotCategory("weight", 1);
+    const log = new RecordingLog();
+    const reopened = new HiveEventJournal(await new IdbBoxStore().open(name), log);
+    expect(log.lines).toEqual([]);
+    expect(memory(reopened)).toEqual(memory(journal));
+    expect(reopened.nextId).toBe(journal.nextId);
+    expect(reopened.events.find((e) => e.eventType === "method_topic_completed")!.occurredAt.isUtc).toBe(true);
+    expect(reopened.events.find((e) => e.eventType === "app_opened")!.occurredAt.micros).toBe(250);
+  });
+
+  it("a rebuild over IndexedDB replaces the stored records in one go", async () => {
+    const name = `journal-rebuild-${Math.random()}`;
+    const journal = new HiveEventJournal(await new IdbBoxStore().open(name), new RecordingLog());
+    for (let d = 1; d <= 5; d++) await journal.record("day_closed", d, at(d));
+    await journal.replaceAllRecords([new DiaryEvent(1, "day_closed", at(9), 1), new DiaryEvent(2, "day_closed", at(9), 2)]);
+    const reopened = new HiveEventJournal(await new IdbBoxStore().open(name), new RecordingLog());
+    expect(memory(reopened)).toEqual(memory(journal));
+    expect(reopened.nextId).toBe(3);
+  });
+});

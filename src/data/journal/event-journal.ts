@@ -1,0 +1,323 @@
+// The event journal: records in memory in id order, written through to the box "journal".
+//
+// Writes interleave at every await (a person's entry and a running exchange), so every
+// undo and every removal goes by event id. For each id the journal keeps the chain of
+// values its unsettled writes put there; a failed write drops its own link and memory
+// shows the newest value still standing, so memory and box agree once writes settle,
+// whatever order they fail or commit in.
+import type { KvBox } from "../../platform/box/box";
+import type { Moment } from "../../core/calendar";
+import { DevLogger, type Log } from "../../core/dev-logger";
+import {
+  DiaryEvent,
+  EventTypes,
+  METHOD_TYPES,
+  SLOT_CATEGORIES,
+  checkPayload,
+  refreshZone,
+  slotCategoryOf,
+} from "./diary-event";
+import { FormatError, errorText } from "../../core/errors";
+import { copyJson, type JsonObject } from "../../core/json";
+
+interface Link {
+  readonly value: DiaryEvent | undefined;
+  readonly epoch: number;
+}
+
+interface Chain {
+  /** What the box holds for the id as far as settled writes tell. */
+  base: DiaryEvent | undefined;
+  /** Unsettled writes, oldest first. */
+  links: Link[];
+}
+
+export abstract class BaseEventJournal {
+  private _list: DiaryEvent[] = [];
+  private _view: readonly DiaryEvent[] | null = null;
+  private _nextId = 1;
+  private _chains = new Map<number, Chain>();
+  /** Raised by seed and clear: writes begun before them no longer touch memory. */
+  private _epoch = 0;
+  /** A whole rebuild in flight; other changes wait for it. */
+  private _barrier: Promise<unknown> | null = null;
+
+  /** Puts the record's JSON text under its id. */
+  abstract persist(record: DiaryEvent): Promise<void>;
+  /** Deletes the key of that id. */
+  abstract remove(eventId: number): Promise<void>;
+  /** Deletes every key. */
+  abstract wipe(): Promise<void>;
+
+  /** An unmodifiable copy of the records in id order. */
+  get events(): readonly DiaryEvent[] {
+    return (this._view ??= Object.freeze(this._list.slice()));
+  }
+
+  get nextId(): number {
+    return this._nextId;
+  }
+
+  /** Replaces the matching record in place or appends a new one, and persists it. */
+  async record(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject = {}): Promise<DiaryEvent> {
+    checkPayload(type, payload);
+    const own = copyJson(payload);
+    if (this._barrier) await this._waitForRebuild();
+    const old = this._findReplaced(type, dayNumber, occurredAt);
+    const stored = old
+      ? old.copyWith(occurredAt, own)
+      : new DiaryEvent(this._nextId++, type, occurredAt, dayNumber, own);
+    await this._write(stored.eventId, stored, () => this.persist(stored));
+    return stored;
+  }
+
+  /** `record`, then removes the day's other records of the type's slot category. */
+  async replaceDaySlot(
+    type: string,
+    dayNumber: number,
+    occurredAt: Moment,
+    payload: JsonObject = {},
+  ): Promise<DiaryEvent> {
+    if (this._barrier) await this._waitForRebuild();
+    const epoch = this._epoch;
+    const stored = await this.record(type, dayNumber, occurredAt, payload);
+    const category = slotCategoryOf(type);
+    // A clear or a rebuild that came meanwhile has already decided what the day holds.
+    if (category !== undefined && this._epoch === epoch) {
+      const types = SLOT_CATEGORIES.get(category)!;
+      await this._removeWhere(
+        (e) => e.dayNumber === dayNumber && e.eventId !== stored.eventId && types.includes(e.eventType),
+        epoch,
+      );
+    }
+    return stored;
+  }
+
+  /** Removes every record of that day in the category; an unknown category removes nothing. */
+  async clearDaySlotCategory(category: string, dayNumber: number): Promise<void> {
+    const types = SLOT_CATEGORIES.get(category as never);
+    if (!types) return;
+    if (this._barrier) await this._waitForRebuild();
+    await this._removeWhere((e) => e.dayNumber === dayNumber && types.includes(e.eventType), this._epoch);
+  }
+
+  /**
+   * The records become exactly these (sorted by id), without store writes; they are taken
+   * to be what the store holds. `nextId` follows the last id, raised to `minNextId`.
+   */
+  seed(records: Iterable<DiaryEvent>, minNextId?: number): void {
+    const list = [...records].sort((a, b) => a.eventId - b.eventId);
+    this._epoch += 1;
+    this._chains.clear();
+    this._setList(list);
+    // Ids are handed out from 1 upwards, whatever stray ids a stored journal holds.
+    let next = list.length ? Math.max(1, list[list.length - 1].eventId + 1) : 1;
+    if (minNextId !== undefined && minNextId > next) next = minNextId;
+    this._nextId = next;
+  }
+
+  /** Empties memory (next id 1), then wipes the box; a failed wipe leaves memory empty. */
+  async clear(): Promise<void> {
+    if (this._barrier) await this._waitForRebuild();
+    this._epoch += 1;
+    this._chains.clear();
+    this._setList([]);
+    this._nextId = 1;
+    await this.wipe();
+  }
+
+  /**
+   * Runs a whole rebuild of the store (`write`), then seeds memory with `records`.
+   * Other changes wait until it has finished, so none lands between the two steps;
+   * when the store write fails, memory stays as it was.
+   */
+  protected async _rebuild(write: () => Promise<void>, records: DiaryEvent[], minNextId?: number): Promise<void> {
+    if (this._barrier) await this._waitForRebuild();
+    const run = (async () => {
+      await write();
+      this.seed(records, minNextId);
+    })();
+    const barrier = run.catch(() => undefined);
+    this._barrier = barrier;
+    try {
+      await run;
+    } finally {
+      if (this._barrier === barrier) this._barrier = null;
+    }
+  }
+
+  private async _waitForRebuild(): Promise<void> {
+    while (this._barrier) await this._barrier;
+  }
+
+  private _findReplaced(type: string, dayNumber: number, at: Moment): DiaryEvent | undefined {
+    if (METHOD_TYPES.has(type)) return undefined;
+    if (type === EventTypes.appOpened) {
+      refreshZone();
+      const key = at.dayKey();
+      return this._list.find((e) => e.eventType === type && e.dateKey === key);
+    }
+    return this._list.find((e) => e.eventType === type && e.dayNumber === dayNumber);
+  }
+
+  /**
+   * Removes matching records one by one, highest id first; a failed deletion stops the run.
+   * `epoch` is the journal the operation began on: after a clear or a rebuild the ids name other records.
+   */
+  private async _removeWhere(match: (e: DiaryEvent) => boolean, epoch: number): Promise<void> {
+    if (this._barrier) await this._waitForRebuild();
+    if (this._epoch !== epoch) return;
+    const ids = this._list.filter(match).map((e) => e.eventId);
+    for (let i = ids.length - 1; i >= 0; i--) {
+      const id = ids[i];
+      if (this._barrier) await this._waitForRebuild();
+      if (this._epoch !== epoch) return;
+      // Another operation may have removed or replaced it meanwhile; then it is no longer ours to remove.
+      const current = this._at(id);
+      if (current === undefined || !match(current)) continue;
+      await this._write(id, undefined, () => this.remove(id));
+    }
+  }
+
+  /** Sets the value for an id in memory, runs the store write and settles the chain. */
+  private async _write(id: number, value: DiaryEvent | undefined, store: () => Promise<void>): Promise<void> {
+    let chain = this._chains.get(id);
+    if (!chain) {
+      chain = { base: this._at(id), links: [] };
+      this._chains.set(id, chain);
+    }
+    const link: Link = { value, epoch: this._epoch };
+    chain.links.push(link);
+    this._put(id, value);
+    try {
+      await store();
+    } catch (e) {
+      this._settle(id, link, false);
+      throw e;
+    }
+    this._settle(id, link, true);
+  }
+
+  private _settle(id: number, link: Link, ok: boolean): void {
+    if (link.epoch !== this._epoch) return;
+    const chain = this._chains.get(id);
+    if (!chain) return;
+    const at = chain.links.indexOf(link);
+    if (at < 0) return;
+    if (ok) {
+      chain.base = link.value;
+      chain.links.splice(0, at + 1);
+    } else {
+      const wasNewest = at === chain.links.length - 1;
+      chain.links.splice(at, 1);
+      if (wasNewest) {
+        const standing = chain.links.length ? chain.links[chain.links.length - 1].value : chain.base;
+        this._put(id, standing);
+      }
+    }
+    if (chain.links.length === 0) this._chains.delete(id);
+  }
+
+  private _indexOf(id: number): number {
+    const list = this._list;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid].eventId < id) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private _at(id: number): DiaryEvent | undefined {
+    const i = this._indexOf(id);
+    const e = this._list[i];
+    return e !== undefined && e.eventId === id ? e : undefined;
+  }
+
+  /** Puts the value at the id's place in the list, or takes the id out. */
+  private _put(id: number, value: DiaryEvent | undefined): void {
+    const i = this._indexOf(id);
+    const present = this._list[i]?.eventId === id;
+    if (value === undefined) {
+      if (!present) return;
+      this._list.splice(i, 1);
+    } else if (present) {
+      this._list[i] = value;
+    } else {
+      this._list.splice(i, 0, value);
+    }
+    this._view = null;
+  }
+
+  private _setList(list: DiaryEvent[]): void {
+    this._list = list;
+    this._view = null;
+  }
+}
+
+const TAG = "journal";
+
+/** The journal over the box "journal": key = event id as decimal text, value = the record's JSON text. */
+export class HiveEventJournal extends BaseEventJournal {
+  constructor(
+    readonly box: KvBox,
+    log: Log = DevLogger.instance,
+  ) {
+    super();
+    this._load(log);
+  }
+
+  private _load(log: Log): void {
+    const records: DiaryEvent[] = [];
+    let skipped = 0;
+    for (const [key, value] of this.box.entries()) {
+      if (value === undefined) continue;
+      if (typeof value !== "string") {
+        skipped += 1;
+        continue;
+      }
+      try {
+        const record = DiaryEvent.decode(value);
+        // A record under another key could never be replaced or removed by its id.
+        if (key !== String(record.eventId)) {
+          throw new FormatError(`лежит под чужим ключом, её event_id ${record.eventId}`);
+        }
+        records.push(record);
+      } catch (e) {
+        skipped += 1;
+        log.warning(`journal: запись «${String(key)}» не прочиталась и пропущена (${errorText(e)})`, TAG);
+      }
+    }
+    if (skipped > 0) {
+      log.warning(`journal: пропущено испорченных записей: ${skipped} (прочитано ${records.length})`, TAG);
+    }
+    this.seed(records);
+  }
+
+  persist(record: DiaryEvent): Promise<void> {
+    return this.box.put(String(record.eventId), record.encode());
+  }
+
+  remove(eventId: number): Promise<void> {
+    return this.box.delete(String(eventId));
+  }
+
+  wipe(): Promise<void> {
+    return this.box.clear();
+  }
+
+  /**
+   * Replaces the whole journal, in the box in one transaction and then in memory
+   * (the exchange's rebuild from the backend's rows). A failed write changes nothing.
+   */
+  replaceAllRecords(records: readonly DiaryEvent[], minNextId?: number): Promise<void> {
+    const list = [...records];
+    return this._rebuild(
+      () => this.box.replaceAll(list.map((r) => [String(r.eventId), r.encode()] as [string, string])),
+      list,
+      minNextId,
+    );
+  }
+}
