@@ -9,7 +9,8 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject) {
-  const { server, url } = await startStaticServer("dist");
+  // Helpers working side by side build into folders of their own.
+  const { server, url } = await startStaticServer(process.env.E2E_DIST ?? "dist");
   project.provide("appUrl", url);
   return () => new Promise<void>((done) => server.close(() => done()));
 }
