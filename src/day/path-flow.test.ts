@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MapAssetReader } from "../platform/assets";
@@ -558,7 +558,7 @@ describe("built-in content/path/path.json", () => {
     await checkBuiltIn(requiredTokens);
   });
 
-  it.runIf(existsSync(join(repoRoot, "content/theme/design_tokens.json")))(
+  it(
     "loads with nothing dropped against the built-in design tokens",
     async () => {
       const doc = JSON.parse(readFileSync(join(repoRoot, "content/theme/design_tokens.json"), "utf8")) as JsonObject;
