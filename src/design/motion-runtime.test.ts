@@ -84,7 +84,8 @@ describe("success mark frames", () => {
     expect(successTotal({ ...t, wave: 1200 })).toBe(1320);
   });
 
-  it.each([
+  type Expect = { disc?: { scale?: number; opacity?: number }; checkScale: number; stroke?: number; ring?: undefined };
+  it.each<[number, Expect]>([
     [0, { disc: { scale: 0.4, opacity: 0 }, checkScale: 1, stroke: 0, ring: undefined }],
     [180, { disc: { opacity: 1 }, checkScale: 1, stroke: 0 }],
     [580, { disc: { scale: 1, opacity: 1 }, checkScale: 1, stroke: 1 }],
