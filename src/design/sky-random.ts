@@ -1,4 +1,5 @@
-// A small seeded generator (Mulberry32): one seed always yields one sequence, so one seed draws one sky.
+// The skies' seeded draws: the generator of the family of the day, so one seed always yields one sky.
+import { DayDraw } from "./daily-family";
 
 export interface UniformDraws {
   /** A uniform double in [0, 1). */
@@ -8,22 +9,18 @@ export interface UniformDraws {
 }
 
 export class SeededRandom implements UniformDraws {
-  private _s: number;
+  private readonly _draw: DayDraw;
 
   constructor(seed: number) {
-    this._s = seed >>> 0;
+    this._draw = new DayDraw(seed);
   }
 
   next(): number {
-    this._s = (this._s + 0x6d2b79f5) >>> 0;
-    let t = this._s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return this._draw.next();
   }
 
   nextInt(bound: number): number {
     if (!Number.isInteger(bound) || bound <= 0) throw new RangeError(`bound must be a positive integer: ${bound}`);
-    return Math.floor(this.next() * bound);
+    return Math.floor(this._draw.next() * bound);
   }
 }

@@ -10,11 +10,14 @@ import {
   skyKindText,
   skyKindWords,
   skyLifetime,
+  skyTokensOf,
   skySparks,
   skyWordOf,
   type SkyBit,
 } from "./sky";
 import { skyFixture } from "./sky-fixture";
+import { NativeDayTokens, type DesignTokenMap } from "./design-tokens";
+import builtIn from "../../content/theme/design_tokens.json";
 
 function recordingLog(): Log & { lines: string[] } {
   const lines: string[] = [];
@@ -188,5 +191,26 @@ describe("bitProgress", () => {
   it("a figure without a life is done once begun", () => {
     const still = { delay: 100, life: 0 } as SkyBit;
     expect([50, 100, 150].map((e) => bitProgress(still, e))).toEqual([0, 1, 1]);
+  });
+});
+
+describe("skies over the built-in tokens", () => {
+  const view = new NativeDayTokens(builtIn.nativeDay as DesignTokenMap, 390, 1);
+  const t = skyTokensOf(view);
+
+  it.each(DuoSkyKind.values.map((k) => [k]))("%s plans without a warning", (kind) => {
+    const log = recordingLog();
+    const bits = planSky(t, kind, 12, 3, log);
+    expect(log.lines).toEqual([]);
+    expect(bits.length).toBeGreaterThan(0);
+    expect(skyLifetime(t, kind)).toBeGreaterThan(Math.max(...bits.map((b) => b.delay)));
+  });
+
+  it("takes the finale places and the family colours of the document", () => {
+    const rockets = planSky(t, "fireworks", 0, 3, recordingLog()).filter((b) => b.rocket);
+    const finale = view.skyForm("финал");
+    expect(rockets.slice(rockets.length - finale).map((b) => b.x)).toEqual(view.skyFinaleX.slice(0, finale));
+    const stars = planSky(t, "starfall", 0, 3, recordingLog());
+    expect(stars[0].colour).toEqual(view.skyColors[0]);
   });
 });

@@ -4,6 +4,7 @@ import { DevLogger, type Log } from "../core/dev-logger";
 import { nameEnum } from "../core/name-enum";
 import { skyWords } from "./sky-words";
 import { SeededRandom, type UniformDraws } from "./sky-random";
+import type { NativeDayTokens } from "./design-tokens";
 
 export const DuoSkyKind = nameEnum("DuoSkyKind", ["salute", "starfall", "balloons", "leaffall", "calm", "fireworks"]);
 export type DuoSkyKind = (typeof DuoSkyKind.values)[number];
@@ -281,4 +282,22 @@ function _plan(t: SkyTokens, kind: DuoSkyKind, count: number, r: UniformDraws): 
     }
   }
   return bits;
+}
+
+/** The sky reads of a token view. */
+export function skyTokensOf(view: NativeDayTokens): SkyTokens {
+  return {
+    skyForm: (name) => view.skyForm(name),
+    motionMs: (word) => view.motion(word),
+    px: (units) => view.px(units),
+    leafSize: () => view.measure("лист"),
+    colourCycle: () => view.skyColors,
+    fireworksColours: () => view.sky,
+    finalePlaces: () => view.skyFinaleX,
+    background: () => view.color("фон"),
+    curve: (name) => {
+      const c = view.curve(name);
+      return (t) => c.transform(t);
+    },
+  };
 }
