@@ -32,6 +32,13 @@ function builtInAssets(): Plugin {
   };
 }
 
+// The build's backend origin (see src/core/config.ts): release builds keep the https one; only a
+// loopback stand-in may be plain http.
+const origin = process.env.VITE_SERVICE_ORIGIN;
+if (origin && !/^https:\/\/[^/\s]+$/.test(origin) && !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) {
+  throw new Error(`VITE_SERVICE_ORIGIN must be an https origin or a loopback stand-in, not ${origin}`);
+}
+
 export default defineConfig({
   base: "./",
   publicDir: false,
