@@ -1,0 +1,165 @@
+// The answering blocks of a screen: a text field, option tiles and a consent box with links to
+// legal documents. Each reads and writes the renderer's answers under its block's state key.
+import { useSyncExternalStore } from "react";
+import type { Block } from "../../content/schemas/screen-schema";
+import { DuoSound } from "../../design/duo-sound";
+import { applySubst, keyText, spacingOf, testIdOf } from "./screen-logic";
+import { textCss } from "./screen-style";
+import type { RendererScope } from "./screen-renderer";
+
+export function FieldBlock({ scope, block }: { scope: RendererScope; block: Block }) {
+  const key = block.stateKey ?? "";
+  const controller = scope.controllerFor(key);
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const v = scope.tokens.view;
+  const error = scope.errors.get(block.id);
+  const label = keyText(scope, block.labelKey);
+  const hint = block.placeholderKey === undefined ? undefined : keyText(scope, block.placeholderKey);
+  const numeric = block.keyboard === "number";
+  const inputId = testIdOf(block);
+  const body = v.style("текст");
+  const errorInk = scope.tokens.error.css;
+
+  const onChange = (next: string) => {
+    controller.set(next);
+    // No page redraw while typing: only the fields of this key follow the controller.
+    scope.values.set(key, next);
+    if (scope.errors.has(block.id)) scope.clearError(block.id);
+  };
+
+  return (
+    <div style={{ marginBottom: spacingOf(v, block.spacingRef) }}>
+      {label !== "" && (
+        <label htmlFor={inputId} style={{ ...scope.styles.label, display: "block", marginBottom: v.gap("малый") }}>
+          {label}
+        </label>
+      )}
+      <input
+        id={inputId}
+        data-testid={inputId}
+        type="text"
+        inputMode={numeric ? "decimal" : "text"}
+        autoComplete={key === "email" ? "email" : "off"}
+        value={text}
+        placeholder={hint}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? testIdOf(block, "error") : undefined}
+        onChange={(e) => onChange(e.currentTarget.value)}
+        style={{
+          ...textCss(body, { color: scope.tokens.text }),
+          boxSizing: "border-box",
+          width: "100%",
+          minHeight: v.measure("кнопка"),
+          padding: `0 ${v.gap("средний")}px`,
+          borderRadius: scope.tokens.radiusMedium,
+          border: `${scope.tokens.fieldBorderWidthFocused}px solid ${error !== undefined ? errorInk : scope.tokens.line.css}`,
+          background: v.color("фон").css,
+          outlineColor: scope.tokens.accent.css,
+        }}
+      />
+      {error !== undefined && (
+        <p id={testIdOf(block, "error")} data-testid={testIdOf(block, "error")} role="alert" style={{ ...scope.styles.label, color: errorInk, marginTop: v.gap("малый") }}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function ChoiceBlock({ scope, block }: { scope: RendererScope; block: Block }) {
+  const key = block.stateKey ?? "";
+  const v = scope.tokens.view;
+  const current = scope.values.has(key) ? scope.values.get(key) : block.defaultValue;
+  const line = v.measure("линия");
+  const fillChosen = scope.tokens._bool("выбор-заливка");
+  const text = v.style("текст");
+  return (
+    <div role="radiogroup" data-testid={testIdOf(block)} style={{ display: "flex", flexDirection: "column", gap: v.gap("малый"), marginBottom: spacingOf(v, block.spacingRef) }}>
+      {block.options.map((option) => {
+        const chosen = option.value === current;
+        return (
+          <button
+            key={option.value}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            data-testid={testIdOf(block, option.value)}
+            onClick={scope.wrapTap(() => {
+              scope.values.set(key, option.value);
+              scope.redraw();
+            })}
+            style={{
+              fontFamily: text.fontFamily,
+              fontSize: text.fontSize,
+              color: v.color("чернила").css,
+              textAlign: "start",
+              padding: v.gap("средний"),
+              borderRadius: v.radius("малое"),
+              border: `${chosen ? line : line / 2}px solid ${v.accent("дело").css}`,
+              background: chosen && fillChosen ? v.accent("дело-фон").css : v.color("фон").css,
+              transition: "background-color 200ms",
+              cursor: "pointer",
+              WebkitTapHighlightColor: "transparent",
+            }}
+          >
+            {applySubst(scope.strings.t(option.textKey), scope.metrics, scope.substitutions)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Block }) {
+  const key = block.stateKey ?? "";
+  const v = scope.tokens.view;
+  const checked = scope.values.get(key) === true;
+  const text = v.style("текст");
+  const accent = v.accent("дело").css;
+  const small = v.gap("малый");
+  const boxId = testIdOf(block);
+  const toggle = scope.wrapTap(() => {
+    void DuoSound.act("toggle");
+    scope.values.set(key, !checked);
+    scope.redraw();
+  });
+  return (
+    <div style={{ display: "flex", alignItems: "flex-start", marginBottom: spacingOf(v, block.spacingRef) }}>
+      <input
+        id={boxId}
+        data-testid={boxId}
+        type="checkbox"
+        aria-labelledby={testIdOf(block, "text")}
+        checked={checked}
+        onChange={toggle}
+        style={{ flex: "none", width: 22, height: 22, margin: 0, accentColor: accent, cursor: "pointer" }}
+      />
+      <span style={{ width: small, flex: "none" }} />
+      <div
+        id={testIdOf(block, "text")}
+        onClick={toggle}
+        style={{ fontFamily: text.fontFamily, fontSize: text.fontSize, lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", cursor: "pointer" }}
+      >
+        {block.spans.map((span, i) =>
+          span.isLink ? (
+            <button
+              key={i}
+              type="button"
+              data-testid={testIdOf(block, `link-${span.doc}`)}
+              onClick={(e) => {
+                // A link inside the text opens the document and leaves the box as it is.
+                e.stopPropagation();
+                scope.linkTap(span.doc!, span.titleKey!)();
+              }}
+              style={{ font: "inherit", color: accent, textDecoration: "underline", textDecorationColor: accent, background: "none", border: "none", padding: 0, cursor: "pointer", display: "inline" }}
+            >
+              {scope.strings.t(span.linkKey!)}
+            </button>
+          ) : (
+            <span key={i}>{scope.strings.t(span.textKey!)}</span>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}

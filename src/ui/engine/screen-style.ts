@@ -1,0 +1,36 @@
+// Token text styles as inline CSS for the renderer's blocks.
+import type { CSSProperties } from "react";
+import type { TokenColor, TokenTextStyle } from "../../design/design-tokens";
+import type { OnboardingTokens } from "../../design/onboarding-tokens";
+
+export function textCss(style: TokenTextStyle, opts: { color?: TokenColor; lineHeight?: boolean } = {}): CSSProperties {
+  return {
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    lineHeight: opts.lineHeight === false ? "normal" : style.lineHeight,
+    letterSpacing: style.letterSpacing,
+    color: (opts.color ?? style.color).css,
+    margin: 0,
+  };
+}
+
+export interface RendererStyles {
+  eyebrow: CSSProperties;
+  title: CSSProperties;
+  body: CSSProperties;
+  label: CSSProperties;
+}
+
+/** The four text looks of registration screens. */
+export function rendererStyles(tokens: OnboardingTokens): RendererStyles {
+  const v = tokens.view;
+  const quiet = v.color("чернила-тихие");
+  const small = v.style("мелко");
+  return {
+    eyebrow: textCss(v.style("чип"), { color: v.accent("дело"), lineHeight: false }),
+    title: textCss(v.style("имя"), { color: v.color("чернила") }),
+    body: textCss(v.style("текст"), { color: quiet }),
+    label: { fontFamily: small.fontFamily, fontSize: small.fontSize, color: quiet.css, margin: 0 },
+  };
+}
