@@ -1,0 +1,38 @@
+// Token values as inline styles: a text style, a hard shadow.
+import type { CSSProperties } from "react";
+import type { TokenColor, TokenTextStyle } from "../../design/design-tokens";
+
+/** The token family first, then the system's own faces while a font is still loading. */
+export function fontStack(family: string): string {
+  return `"${family.replace(/"/g, "")}", system-ui, sans-serif`;
+}
+
+export function textCss(style: TokenTextStyle): CSSProperties {
+  return {
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    lineHeight: style.lineHeight,
+    letterSpacing: style.letterSpacing,
+    color: style.color.css,
+    fontFamily: fontStack(style.fontFamily),
+  };
+}
+
+/** A shadow without blur or spread, straight down. */
+export function hardShadow(dy: number, color: TokenColor): string {
+  return `0 ${dy}px 0 0 ${color.css}`;
+}
+
+/** Buttons of the browser bring their own look; the kit starts from nothing. */
+export const bare: CSSProperties = {
+  appearance: "none",
+  border: "none",
+  background: "none",
+  padding: 0,
+  margin: 0,
+  font: "inherit",
+  color: "inherit",
+  textAlign: "inherit",
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+};
