@@ -2,6 +2,7 @@
 // Every piece of the text reaches the page as a React text child: no markup is ever interpreted.
 import type { CSSProperties, ReactNode } from "react";
 import type { NativeDayTokens, TokenTextStyle } from "../../design/design-tokens";
+import { textCss as kitTextCss } from "./kit-css";
 import { parseMarkdown, type MarkdownBlock, type MarkdownSpan } from "../../design/markdown";
 
 export interface MarkdownTextProps {
@@ -14,15 +15,7 @@ export interface MarkdownTextProps {
 }
 
 function textCss(style: TokenTextStyle): CSSProperties {
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    lineHeight: style.lineHeight,
-    letterSpacing: style.letterSpacing,
-    color: style.color.css,
-    margin: 0,
-  };
+  return { ...kitTextCss(style), margin: 0 };
 }
 
 function Spans({ spans, tokens, bold }: { spans: readonly MarkdownSpan[]; tokens: NativeDayTokens; bold: number }): ReactNode {
