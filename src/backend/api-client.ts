@@ -7,24 +7,25 @@ import { DevLogger, type Log } from "../core/dev-logger";
 import { errorText } from "../core/errors";
 import { isObject, type JsonObject } from "../core/json";
 import { sessionToken } from "./auth";
+import type { ContentOnPhone } from "../data/store/package-store";
+import type { DayRecord } from "../data/journal/day-ledger";
+import {
+  AccountCard,
+  AppColorChoice,
+  AppRelease,
+  ConsentStatus,
+  ServerExchange,
+  ServerProfile,
+  SessionCheck,
+  SessionState,
+  _versions,
+} from "./api-records";
+import { ApiException } from "./api-exception";
+
+export { ApiException };
 
 export const API_TAG = "api";
 export const API_TIMEOUT_MS = 15_000;
-
-/** The only error the client raises; `error` is the code callers switch on. */
-export class ApiException extends Error {
-  constructor(
-    readonly error: string,
-    readonly status?: number,
-  ) {
-    super(`ApiException(${error}, status=${status ?? "null"})`);
-    this.name = "ApiException";
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
 
 // Labels that name ISO-8859-1 itself; the web's decoder reads them as windows-1252, which differs in 0x80–0x9F.
 const LATIN1_LABELS = new Set([
@@ -186,5 +187,116 @@ export class ApiClient {
       this.log.warning(`${method} ${path} не дошёл: ${errorText(e)}`, API_TAG);
       throw new ApiException("network");
     }
+  }
+
+  // ---- the backend's operations
+
+  /** The session state; failures before a reply are logged here, reply failures are not. */
+  async checkSession(): Promise<SessionCheck> {
+    let reply: HttpReply;
+    try {
+      reply = await this._send("GET", "session.php");
+    } catch (e) {
+      this.log.warning(`checkSession network: ${errorText(e)}`, API_TAG);
+      throw new ApiException("network");
+    }
+    const state = ApiClient.parseSessionState(reply);
+    const body = replyObject(reply);
+    const userId = state === SessionState.active && typeof body["user_id"] === "string" ? body["user_id"] : undefined;
+    return new SessionCheck(state, userId, AppRelease.fromJson(body["update"], this.origin), _versions(body["content_versions"]));
+  }
+
+  static parseSessionState(reply: HttpReply): SessionState {
+    if (reply.status < 200 || reply.status > 299) throw new ApiException(`http_${reply.status}`, reply.status);
+    const body = replyObject(reply);
+    const state = body["state"];
+    if (SessionState.isName(state)) return state;
+    if (body["ok"] === true) return SessionState.active;
+    throw new ApiException("bad_response", reply.status);
+  }
+
+  async fetchAccountCard(): Promise<AccountCard> {
+    return AccountCard.fromJson(await this._get("profile.php"));
+  }
+
+  async saveProfileFields(fields: JsonObject): Promise<ServerProfile> {
+    return ServerProfile.ofReply(await this._post("profile.php", fields));
+  }
+
+  async updateStartWeight(kg: number): Promise<ServerProfile> {
+    return ServerProfile.ofReply(await this._post("profile.php", { start_weight_kg: kg }));
+  }
+
+  async exchangeDays(
+    color: AppColorChoice | undefined,
+    report: ContentOnPhone,
+    rows: readonly DayRecord[],
+    knownDays: number,
+    lastClosedDay: number,
+  ): Promise<ServerExchange> {
+    const body: JsonObject = {
+      days: rows.map((r) => r.toJson()),
+      last_closed_day: lastClosedDay,
+      known_days: knownDays,
+      content: report.toJson(),
+    };
+    if (color !== undefined) body["app_color"] = color.toJson();
+    return ServerExchange.fromJson(await this._post("days.php", body));
+  }
+
+  async saveNotificationSettings(enabled: boolean, time: string, tzOffsetMin: number): Promise<void> {
+    await this._post("push.php", { push_enabled: enabled, push_time: time, tz_offset_min: tzOffsetMin });
+  }
+
+  /** The registration's three consents; answers the registration id. */
+  async recordConsent(): Promise<string> {
+    const reply = await this._post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+    const regId = reply["reg_id"];
+    if (typeof regId !== "string" || regId === "") throw new ApiException("bad_response");
+    return regId;
+  }
+
+  async answerConsent(version: string, accept: boolean): Promise<ConsentStatus> {
+    return ConsentStatus.fromJson(await this._post("consent.php", { version, accept }));
+  }
+
+  /** Asks for an e-mail code; answers the code mark, "" when the backend gave none. */
+  async requestCode(email: string, { again = false }: { again?: boolean } = {}): Promise<string> {
+    const reply = await this._post(again ? "resend-code.php" : "send-code.php", { email, client: "app" });
+    const mark = reply["code_mark"];
+    return typeof mark === "string" ? mark : "";
+  }
+
+  /** Checks the e-mail code; answers the session token. */
+  async verifyCode(email: string, code: string, codeMark = "", regId = ""): Promise<string> {
+    const body: JsonObject = { email, code };
+    if (codeMark !== "") body["code_mark"] = codeMark;
+    if (regId !== "") body["reg_id"] = regId;
+    const reply = await this._post("verify-code.php", body);
+    const token = reply["token"];
+    if (typeof token !== "string" || token === "") throw new ApiException("bad_response");
+    return token;
+  }
+
+  /** True when the backend took the message; a backend or network failure answers false. */
+  async sendFeedback(
+    email: string,
+    message: string,
+    { context = "приложение", serviceLog = "" }: { context?: string; serviceLog?: string } = {},
+  ): Promise<boolean> {
+    const body: JsonObject = { email, message, context };
+    if (serviceLog !== "") body["service_log"] = serviceLog;
+    try {
+      await this._post("feedback.php", body);
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.log.warning(`feedback failed: ${e.error}`, "support");
+      return false;
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._post("account-delete.php", {});
   }
 }

@@ -1,0 +1,16 @@
+// The one error of the backend client.
+
+/** The only error the client raises; `error` is the code callers switch on. */
+export class ApiException extends Error {
+  constructor(
+    readonly error: string,
+    readonly status?: number,
+  ) {
+    super(`ApiException(${error}, status=${status ?? "null"})`);
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
