@@ -5,7 +5,7 @@ import { buildNumber } from "../core/config";
 import { DevLogger } from "../core/dev-logger";
 import { JournalMeta } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
-import { StartWeightState, startWeightState } from "../data/state/figures";
+import { StartWeightState, startWeightState } from "../day/figures";
 import { nameEnum } from "../core/name-enum";
 import type { AppController } from "./app-controller";
 import type { AccountCard } from "./ports";

@@ -11,6 +11,7 @@ import { DayContentStore } from "../data/store/day-content-store";
 import { AppStrings } from "../content/app-strings";
 import { NativeDayProgram } from "../day/day-program";
 import { NativeDayTokens } from "../design/design-tokens";
+import { takeDesignGroups } from "../design/design-host";
 import fixture from "../day/fixtures/program-min.json";
 import { AppController } from "./app-controller";
 import {
@@ -128,7 +129,10 @@ export function programFixture(): NativeDayProgram {
   return new NativeDayProgram(copyJson(fixture) as JsonObject, DayContentStore.memoryOnly(), new RecordingLog());
 }
 
-export function harness(start: Moment = Moment.local(2026, 3, 10, 9), opts: { program?: boolean } = {}): Harness {
+export function harness(
+  start: Moment = Moment.local(2026, 3, 10, 9),
+  opts: { program?: boolean; realDesign?: boolean } = {},
+): Harness {
   const clock = new ManualClock(start.ms);
   const calendar = AppCalendar.system(clock);
   const log = new RecordingLog();
@@ -160,12 +164,14 @@ export function harness(start: Moment = Moment.local(2026, 3, 10, 9), opts: { pr
     exchange: {
       syncAtStartup: () => {
         exchange.runs += 1;
+        backend.calls.push("days");
         return exchange.next();
       },
     },
     mediaShelf: { use: () => {}, sync: async () => false, loadFonts: async () => {}, sounds: () => new Map() },
     packagePull: {
       pullPublished: async (excluded) => {
+        backend.calls.push("content");
         pulls.push(excluded);
         return 0;
       },
@@ -190,8 +196,10 @@ export function harness(start: Moment = Moment.local(2026, 3, 10, 9), opts: { pr
       scheduleDaily: async (time) => {
         if (schedule.fail) throw new Error("нет канала");
         schedule.scheduled.push(time);
+        backend.calls.push("schedule");
       },
       cancelDaily: async () => {
+        backend.calls.push("cancel");
         schedule.cancelled += 1;
       },
     },
@@ -212,6 +220,7 @@ export function harness(start: Moment = Moment.local(2026, 3, 10, 9), opts: { pr
     outbox: {
       load: () => outbox,
       flush: async (_prefs, sender) => {
+        backend.calls.push("outbox");
         let sent = 0;
         while (outbox.length > 0) {
           if (!(await sender(outbox[0]))) break;
@@ -223,9 +232,11 @@ export function harness(start: Moment = Moment.local(2026, 3, 10, 9), opts: { pr
     },
     checkup: { notes: () => [] },
     design: {
-      loadTokens: async () => copyJson(TOKENS_FIXTURE),
+      loadTokens: opts.realDesign
+        ? (bundle, reader) => NativeDayTokens.load(bundle, { reader, log })
+        : async () => copyJson(TOKENS_FIXTURE),
       familyFor: (map, choice, today) => NativeDayTokens.familyFor(map, choice, today),
-      takeDesignGroups: () => {},
+      takeDesignGroups: opts.realDesign ? takeDesignGroups : () => {},
       useShelfSounds: async () => {},
     },
     platform: {

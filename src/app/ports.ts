@@ -8,6 +8,7 @@ import type { DayContentStore } from "../data/store/day-content-store";
 import type { AccountProfileFields } from "../data/store/account-profile";
 import type { AssetReader } from "../platform/assets";
 import type { ContentReader } from "../content/content-reader";
+import type { CheckupFacts } from "../device/self-check";
 
 // ---- backend records
 
@@ -161,21 +162,7 @@ export interface OutboxPort {
   flush(prefs: HiveStore, sender: (p: PendingFeedbackLike) => Promise<boolean>): Promise<number>;
 }
 
-export interface CheckupFacts {
-  readonly loggedIn: boolean;
-  readonly anketaComplete: boolean;
-  readonly contentReadable: boolean;
-  readonly contentStale: boolean | undefined;
-  readonly unknownEventTypes: ReadonlySet<string>;
-  readonly remindersOn: boolean;
-  readonly reminderPending: boolean | undefined;
-  readonly phoneAsked: boolean;
-  readonly notificationsEnabled: boolean | undefined;
-  readonly exactAlarmsAllowed: boolean | undefined;
-  readonly batteryRestricted: boolean;
-  readonly phoneStateRead: boolean;
-  readonly daysSinceExchange: number | undefined;
-}
+export type { CheckupFacts };
 
 export interface CheckupPort {
   /** The words of each note the facts give; empty when all is well. */

@@ -7,7 +7,7 @@ import { AccountProfile } from "../data/store/account-profile";
 import { DayContentStore } from "../data/store/day-content-store";
 import { PackageStore } from "../data/store/package-store";
 import { AppState } from "../data/state/app-state";
-import { StartWeightState, startWeightState } from "../data/state/figures";
+import { StartWeightState, startWeightState } from "../day/figures";
 import { NativeDaySession } from "../day/day-session";
 import { PathAssignments, PathShown } from "../day/path-flow";
 import type { AppController } from "./app-controller";

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Moment } from "../core/calendar";
+import { NodeAssetReader } from "../platform/node-assets";
+import type { AssetReader } from "../platform/assets";
+import { MemoryBoxStore } from "../platform/box/memory-box";
+import { PackageRecord, PackageStore } from "../data/store/package-store";
+import { DayContentStore } from "../data/store/day-content-store";
+import { EventTypes } from "../data/journal/diary-event";
+import { JournalMeta } from "../data/journal/journal-meta";
+import { AccountProfile } from "../data/store/account-profile";
+import { FakeApiError, harness } from "./controller-fakes";
+
+const NOW = Moment.local(2026, 3, 10, 9, 30);
+const assets = new NodeAssetReader();
+
+/** The built-in files with some of them replaced. */
+function bundleWith(over: Record<string, string>): AssetReader {
+  return {
+    readText: (p) => (p in over ? Promise.resolve(over[p]) : assets.readText(p)),
+    readBytes: (p) => assets.readBytes(p),
+  };
+}
+
+afterEach(() => {
+  PackageStore.resetForTests();
+  DayContentStore.resetForTests();
+});
+
+const PROFILE = new AccountProfile({ name: "Аня", heightCm: 170, startWeightKg: 82, targetWeightKg: 70, ageYears: 40 });
+
+describe("load run", () => {
+  it("without a session token: loaded first, then exchange, pull, no card, outbox, opened mark, reminder and self-check", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    h.outbox.push({ email: "a@b.c", message: "Здравствуйте", log: "", context: "приложение" });
+    const seen: string[] = [];
+    h.c.addListener(() => seen.push(h.c.loaded ? "loaded" : "not loaded"));
+    await h.c.load(assets);
+    expect(h.c.startupFailed).toBe(false);
+    expect(seen[0]).toBe("loaded");
+    expect(h.backend.calls).toEqual(["days", "content", "outbox", "feedback", "cancel"]);
+    expect(h.c.journal.events.map((e) => e.eventType)).toEqual([EventTypes.appOpened]);
+    expect(h.c.program).toBeDefined();
+    expect(h.c.catalog).toBeDefined();
+    expect(h.c.strings.t("app_name")).toBe("Вайдрел");
+    expect(h.c.reader).toBeDefined();
+    expect(h.log.messages).toEqual(
+      expect.arrayContaining(["strings loaded: ru", "обращений ушло после появления связи: 1", "осмотр при запуске: всё на месте"]),
+    );
+  });
+
+  it("signed in: the calls go session, exchange, content, card, then the reminder", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.backend.card = async () => ({ profile: PROFILE, consentStatus: { state: "ok", version: "", documents: [], summary: [], url: "" }, loginWays: [] });
+    await h.c.load(assets);
+    expect(h.backend.calls).toEqual(["session", "days", "content", "profile", "push", "cancel"]);
+    expect(JournalMeta.accountUserId(h.c.prefs)).toBe("u1");
+    expect(h.c.profile?.name).toBe("Аня");
+    // The card's start weight became the journal's start weight.
+    expect(h.c.journal.events.map((e) => e.eventType)).toEqual([EventTypes.weightStartRecorded, EventTypes.appOpened]);
+  });
+
+  it("the lock is decided before the run's first pause", () => {
+    const h = harness(NOW, { realDesign: true });
+    h.lock.enabled = true;
+    const run = h.c.load(assets);
+    expect(h.c.locked).toBe(true);
+    expect(h.c.loaded).toBe(false);
+    return run;
+  });
+
+  it("a downloaded programme that fails its check is replaced, with the whole pass, by the built-in one", async () => {
+    await PackageStore.init(new MemoryBoxStore());
+    await PackageStore.instance.put(
+      PackageRecord.fromCacheMap({
+        package_id: "ds",
+        package_type: "day_screen",
+        package_version: 3,
+        schema_version: 1,
+        language_code: "ru",
+        status: "published",
+        content: { "кнопки": "не то" },
+      })!,
+    );
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    await h.c.load(assets);
+    expect(h.c.startupFailed).toBe(false);
+    expect(h.log.warnings.some((w) => w.startsWith("скачанный КОНТЕНТ не читается (") && w.endsWith(") — работаем на своей копии"))).toBe(true);
+    expect(h.c.reader?.packages).not.toBe(PackageStore.instance);
+  });
+
+  it.each([
+    ["a broken built-in programme", { "content/dayflow/week.json": "{" }],
+    ["tokens without sounds", { "content/theme/design_tokens.json": "{\"nativeDay\": {}}" }],
+  ])("%s fails the run: connection page flags, warning, one notification", async (_n, over) => {
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    let notified = 0;
+    h.c.addListener(() => notified++);
+    await h.c.load(bundleWith(over));
+    expect([h.c.loaded, h.c.startupFailed]).toEqual([true, true]);
+    expect(notified).toBe(1);
+    expect(h.log.warnings.some((w) => w.startsWith("запуск не удался: "))).toBe(true);
+    expect(h.backend.calls).toEqual([]);
+  });
+
+  it.each([
+    ["gone", { state: "gone" as const, contentVersions: new Map() }, false],
+    ["expired", { state: "expired" as const, contentVersions: new Map() }, true],
+  ])("a session %s stops after the check: no exchange, no mark, token dropped", async (_n, answer, profileKept) => {
+    const h = harness(NOW, { realDesign: true });
+    await PROFILE.saveTo(h.c.prefs);
+    h.backend.session = async () => answer;
+    let notified = 0;
+    h.c.addListener(() => notified++);
+    await h.c.load(assets);
+    expect(h.backend.calls).toEqual(["session"]);
+    expect(h.auth.loggedIn).toBe(false);
+    expect(h.c.journal.events).toHaveLength(0);
+    expect(h.c.profile !== undefined).toBe(profileKept);
+    expect(AccountProfile.loadFrom(h.c.prefs) !== undefined).toBe(profileKept);
+    expect(notified).toBe(2);
+  });
+
+  it("a silent backend skips the talks but still marks the day and sets the reminder", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.backend.session = async () => {
+      throw new FakeApiError("network");
+    };
+    await h.c.load(assets);
+    expect(h.c.serverSilent).toBe(true);
+    expect(h.backend.calls).toEqual(["session", "push", "cancel"]);
+    expect(h.c.journal.events.map((e) => e.eventType)).toEqual([EventTypes.appOpened]);
+    expect(h.log.messages).toContain("СЕРВЕР молчит — остальные разговоры при запуске пропущены");
+    expect(h.log.warnings).toContain("проверка входа: ответа нет (network)");
+  });
+
+  it("after an installed update the version is set before the first real screen", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.updater.done = true;
+    h.auth.loggedIn = false;
+    let atLoaded: string | undefined = "unset";
+    h.c.addListener(() => {
+      if (atLoaded === "unset") atLoaded = h.c.updateDoneVersion;
+    });
+    await h.c.load(assets);
+    expect(atLoaded).toBe("5.037");
+  });
+
+  it("a retry while one runs does nothing; a successful retry clears both flags", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    await h.c.load(bundleWith({ "content/dayflow/week.json": "{" }));
+    expect(h.c.startupFailed).toBe(true);
+    const flags: boolean[] = [];
+    h.c.addListener(() => flags.push(h.c.retrying));
+    const first = h.c.retryStartupOrAccount(assets);
+    const second = h.c.retryStartupOrAccount(assets);
+    await Promise.all([first, second]);
+    expect([h.c.startupFailed, h.c.retrying]).toEqual([false, false]);
+    expect(flags[0]).toBe(true);
+    expect(flags.at(-1)).toBe(false);
+    expect(h.backend.calls.filter((c) => c === "days")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,173 @@
+// The application's root: one controller, rebuilt at every notification, choosing the one
+// screen to show; it also follows the trips to the background and back, routes the system
+// back button to the top window or page, and wakes just after each local midnight.
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import type { AppController } from "../../app/app-controller";
+import type { RegScreenName } from "../../app/session";
+import { nextDay } from "../../core/calendar";
+import type { AssetReader } from "../../platform/assets";
+import type { LifecyclePort } from "../../platform/lifecycle";
+import type { TimerPort } from "../../platform/timers";
+import { NativeDayTokens } from "../../design/design-tokens";
+import { fontStack } from "../kit/kit-css";
+import { rootChoice, rootFactsOf, type RootScreen } from "./root-choice";
+import { useController } from "./use-controller";
+import { BackRouter, MessengerContext, RootProviders } from "./root-context";
+import { AccountConflictScreen, ConnectionProblemScreen, LoadingScreen } from "./service-pages";
+
+/** The pages of the other screens, handed in by the entry as they exist. */
+export interface RootPages {
+  lock?: (c: AppController) => ReactNode;
+  registration?: (c: AppController, start: RegScreenName | undefined) => ReactNode;
+  updateRequired?: (c: AppController) => ReactNode;
+  consent?: (c: AppController) => ReactNode;
+  updateOffer?: (c: AppController) => ReactNode;
+  shell?: (c: AppController) => ReactNode;
+}
+
+export interface VaydrelAppProps {
+  controller: AppController;
+  bundle: AssetReader;
+  lifecycle: LifecyclePort;
+  timers: TimerPort;
+  pages?: RootPages;
+}
+
+/** Milliseconds from now to one second after the next local midnight; never less than a second. */
+export function midnightDelay(c: AppController): number {
+  const delay = nextDay(c.calendar.today()).ms - c.calendar.now().ms + 1000;
+  return delay > 0 ? delay : 1000;
+}
+
+function Placeholder({ kind }: { kind: string }) {
+  return <main data-testid={`${kind}-page`} style={{ minHeight: "100%" }} />;
+}
+
+function pageOf(screen: RootScreen, c: AppController, pages: RootPages): ReactNode {
+  switch (screen.kind) {
+    case "lock":
+      return pages.lock?.(c) ?? <Placeholder kind="lock" />;
+    case "conflict":
+      return <AccountConflictScreen controller={c} />;
+    case "loading":
+      return <LoadingScreen controller={c} />;
+    case "connection":
+      return <ConnectionProblemScreen controller={c} />;
+    case "registration":
+      return pages.registration?.(c, screen.start) ?? <Placeholder kind="registration" />;
+    case "updateRequired":
+      return pages.updateRequired?.(c) ?? <Placeholder kind="update-required" />;
+    case "consent":
+      return pages.consent?.(c) ?? <Placeholder kind="consent" />;
+    case "updateOffer":
+      return pages.updateOffer?.(c) ?? <Placeholder kind="update-offer" />;
+    case "shell":
+      return pages.shell?.(c) ?? <Placeholder kind="shell" />;
+  }
+}
+
+function frameStyle(c: AppController): CSSProperties {
+  // The look is built anew from the tokens at every rebuild, so a new colour family shows at once.
+  try {
+    const t = new NativeDayTokens(c.tokens, globalThis.innerWidth || 390, 1);
+    return { height: "100%", background: t.color("фон").css, color: t.color("чернила").css, fontFamily: fontStack(t.fontFamily) };
+  } catch {
+    return { height: "100%" };
+  }
+}
+
+function Toast({ text, c }: { text: string; c: AppController }) {
+  let style: CSSProperties = { position: "fixed", left: 16, right: 16, bottom: 24, padding: 14, borderRadius: 12 };
+  try {
+    const t = new NativeDayTokens(c.tokens, globalThis.innerWidth || 390, 1);
+    style = { ...style, background: t.color("чернила").css, color: t.color("фон").css };
+  } catch {
+    style = { ...style, background: "#222", color: "#fff" };
+  }
+  return (
+    <div role="status" data-testid="transient-message" style={style}>
+      {text}
+    </div>
+  );
+}
+
+export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {} }: VaydrelAppProps) {
+  useController(c);
+  const router = useMemo(() => new BackRouter(), []);
+  const [message, setMessage] = useState<{ text: string; id: number } | undefined>();
+  const messenger = useMemo(() => {
+    let n = 0;
+    return (text: string) => setMessage({ text, id: ++n });
+  }, []);
+
+  // Midnight timer and the lifecycle.
+  const cancelTimer = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    let mounted = true;
+    const arm = () => {
+      cancelTimer.current?.();
+      cancelTimer.current = timers.after(midnightDelay(c), () => {
+        void (async () => {
+          await c.refreshIfDayChanged();
+          if (mounted) arm();
+        })();
+      });
+    };
+    arm();
+    const offChange = lifecycle.onChange((state) => {
+      if (state === "paused") {
+        c.noteHidden();
+        return;
+      }
+      c.noteResumed();
+      void (async () => {
+        await c.refreshIfDayChanged();
+        if (mounted) arm();
+        await c.refreshReminderIfTimezoneChanged();
+        await c.exchangeOnReturn();
+      })();
+    });
+    const offBack = lifecycle.onBack(() => {
+      if (!router.back()) lifecycle.leave();
+    });
+    return () => {
+      mounted = false;
+      cancelTimer.current?.();
+      offChange();
+      offBack();
+    };
+  }, [c, lifecycle, timers, router]);
+
+  // Message lines disappear by themselves after a few seconds.
+  useEffect(() => {
+    if (message === undefined) return;
+    return timers.after(4000, () => setMessage((m) => (m?.id === message.id ? undefined : m)));
+  }, [message, timers]);
+
+  const screen = rootChoice(rootFactsOf(c));
+  const full = !(screen.kind === "lock" || screen.kind === "conflict" || ("frame" in screen && screen.frame === "bare"));
+
+  // The installed update is announced once, after the first full frame was drawn.
+  useEffect(() => {
+    if (!full || c.updateDoneVersion === undefined) return;
+    const version = c.updateDoneVersion;
+    c.updateDoneVersion = undefined;
+    messenger(c.strings.t("update_done", { v: version }));
+  });
+
+  const page = pageOf(screen, c, pages);
+  return (
+    <RootProviders bundle={bundle} router={router}>
+      <div data-testid="app-root" data-screen={screen.kind} style={frameStyle(c)}>
+        {full ? (
+          <MessengerContext.Provider value={messenger}>
+            {page}
+            {message !== undefined ? <Toast key={message.id} text={message.text} c={c} /> : null}
+          </MessengerContext.Provider>
+        ) : (
+          page
+        )}
+      </div>
+    </RootProviders>
+  );
+}
