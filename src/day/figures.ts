@@ -1,11 +1,11 @@
 // Figures the diary, progress and method tabs show, computed from the replayed state on
 // every build. Pure calculations: they read no store and keep nothing.
-import type { AppState } from "./app-state";
-import { addDays, dateOnly, parseIsoMoment, type Moment } from "../../core/calendar";
-import { percent } from "../../core/calculations";
-import type { MethodArticle } from "../../content/content-catalog";
-import type { DaySummary } from "../../day/day-summary";
-import { EventTypes, type DiaryEvent } from "../journal/diary-event";
+import type { AppState } from "../data/state/app-state";
+import { addDays, dateOnly, parseIsoMoment, type Moment } from "../core/calendar";
+import { percent } from "../core/calculations";
+import type { MethodArticle } from "../content/content-catalog";
+import type { DaySummary } from "./day-summary";
+import { EventTypes, type DiaryEvent } from "../data/journal/diary-event";
 
 // Diary keys and milestones.
 

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { NodeAssetReader } from "../../platform/node-assets";
-import { AppState } from "./app-state";
-import { AppCalendar, Moment } from "../../core/calendar";
-import { ContentCatalog, MethodArticle } from "../../content/content-catalog";
-import { ContentReader } from "../../content/content-reader";
-import { DayContentStore } from "../store/day-content-store";
-import { DaySummary, DoneStatus, buildDaySummaries } from "../../day/day-summary";
-import { RecordingLog } from "../../core/dev-logger";
-import { DiaryEvent } from "../journal/diary-event";
+import { NodeAssetReader } from "../platform/node-assets";
+import { AppState } from "../data/state/app-state";
+import { AppCalendar, Moment } from "../core/calendar";
+import { ContentCatalog, MethodArticle } from "../content/content-catalog";
+import { ContentReader } from "../content/content-reader";
+import { DayContentStore } from "../data/store/day-content-store";
+import { DaySummary, DoneStatus, buildDaySummaries } from "./day-summary";
+import { RecordingLog } from "../core/dev-logger";
+import { DiaryEvent } from "../data/journal/diary-event";
 import {
   MethodCardStatus,
   MethodState,
@@ -22,7 +22,7 @@ import {
   startWeightState,
   weightRecordCount,
 } from "./figures";
-import type { JsonObject } from "../../core/json";
+import type { JsonObject } from "../core/json";
 
 type Rec = [type: string, day: number, at: Moment, payload?: JsonObject];
 const journal = (records: Rec[]) => records.map(([type, day, at, payload], i) => new DiaryEvent(i + 1, type, at, day, payload ?? {}));
