@@ -190,12 +190,12 @@ describe("lenient records", () => {
     expect(r ? [r.build, r.version, r.minBuild, r.size] : null).toEqual(want);
   });
 
-  it.each<[string, unknown, unknown]>([
+  it.each<[string, { minBuild: number; build: number }, string]>([
     ["minBuild above this build", { minBuild: 5038, build: 5040 }, "required"],
     ["a newer build", { minBuild: 0, build: 5038 }, "offer"],
     ["this build", { minBuild: 0, build: 5037 }, "none"],
   ])("update need: %s", (_w, r, want) => {
-    expect(AppRelease.needOf(new AppRelease(r.build as number, "", r.minBuild as number, "", 0, SHA))).toBe(want);
+    expect(AppRelease.needOf(new AppRelease(r.build, "", r.minBuild, "", 0, SHA))).toBe(want);
   });
 
   it.each<[string, Record<string, unknown>, unknown[]]>([
