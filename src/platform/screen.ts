@@ -9,6 +9,8 @@ export interface FrameSource {
 export interface ScreenPort extends FrameSource {
   width(): number;
   reducedMotion(): boolean;
+  /** Device pixels per logical pixel (canvases size their backing store by it); 1 when unknown. */
+  pixelRatio?(): number;
   /** Calls back when the width or the motion setting changes; answers an unsubscribe. */
   subscribe(cb: () => void): () => void;
 }
@@ -21,6 +23,9 @@ export class BrowserScreen implements ScreenPort {
   }
   reducedMotion(): boolean {
     return this._motion?.matches ?? false;
+  }
+  pixelRatio(): number {
+    return globalThis.devicePixelRatio || 1;
   }
   subscribe(cb: () => void): () => void {
     globalThis.addEventListener?.("resize", cb);
@@ -41,6 +46,7 @@ export class FakeScreen implements ScreenPort {
   private _frames = new Map<number, (t: number) => void>();
   private _next = 1;
   time = 0;
+  ratio = 1;
 
   constructor(
     private _width = 390,
@@ -52,6 +58,9 @@ export class FakeScreen implements ScreenPort {
   }
   reducedMotion(): boolean {
     return this._reduced;
+  }
+  pixelRatio(): number {
+    return this.ratio;
   }
   set(opts: { width?: number; reducedMotion?: boolean }): void {
     if (opts.width !== undefined) this._width = opts.width;
