@@ -7,6 +7,7 @@ import { isObject, jsonText, type JsonObject } from "../core/json";
 import { systemClock, type Clock } from "../platform/clock";
 import { FetchDownloads, type DownloadPort } from "../platform/http/download";
 import { PackageRecord, type PackageStore } from "../data/store/package-store";
+import { sessionToken } from "./auth";
 
 const TAG = "packages";
 export const DOOR_PATH = "/backend/content.php";
@@ -55,7 +56,7 @@ export class PackagePullService implements ContentDoor {
   private readonly _origin: string;
 
   constructor(options: PackagePullOptions = {}) {
-    this._token = options.sessionToken ?? (() => undefined);
+    this._token = options.sessionToken ?? sessionToken;
     this._downloads = options.downloads ?? new FetchDownloads();
     this._clock = options.clock ?? systemClock;
     this._log = options.log ?? DevLogger.instance;
