@@ -77,6 +77,24 @@ describe.each<[string, () => BoxStore]>([
     expect((await store.open(name)).size).toBe(0);
   });
 
+  it("puts and deletes in one write, in order after earlier writes, and a failing batch lands not at all", async () => {
+    const store = makeStore();
+    const name = fresh();
+    const box = await store.open(name);
+    await box.put("a", 1);
+    await box.put("b", 2);
+    const first = box.putAndDelete([["c", 3]], ["a", "missing"]);
+    // A key both deleted and put ends with the put value.
+    const second = box.putAndDelete([["b", 20]], ["b", "c"]);
+    await Promise.all([first, second]);
+    const want = [["b", 20]];
+    expect(box.entries()).toEqual(want);
+    expect((await store.open(name)).entries()).toEqual(want);
+    const faulty = new FaultyBox(box, { failKeys: ["b"] });
+    await expect(faulty.putAndDelete([["z", 1]], ["b"])).rejects.toThrow(InjectedFault);
+    expect(box.entries()).toEqual(want);
+  });
+
   it("lazy boxes read values on demand and deleting a box empties it", async () => {
     const store = makeStore();
     const name = fresh();

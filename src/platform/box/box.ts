@@ -21,6 +21,8 @@ export interface KvBox {
   clear(): Promise<void>;
   /** Replaces the whole content in one transaction. */
   replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void>;
+  /** Deletes these keys and then puts these entries, in one transaction: all of it lands or none. */
+  putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void>;
 }
 
 /** A box whose values stay on disk and are read on demand. */
@@ -111,5 +113,109 @@ export class WriteQueue {
     const result = this._tail.then(job, job);
     this._tail = result.catch(() => undefined);
     return result;
+  }
+}
+
+/** The synchronous reads of a plain box. */
+export interface BoxReads {
+  readonly size: number;
+  get(key: BoxKey): unknown;
+  has(key: BoxKey): boolean;
+  keys(): BoxKey[];
+  values(): unknown[];
+  entries(): [BoxKey, unknown][];
+}
+
+/** A box whose reads are answered by another reader: its memory copy, or the box it wraps. */
+export abstract class ReadingBox implements BoxReads {
+  protected abstract get _reads(): BoxReads;
+
+  get size(): number {
+    return this._reads.size;
+  }
+  get(key: BoxKey): unknown {
+    return this._reads.get(key);
+  }
+  has(key: BoxKey): boolean {
+    return this._reads.has(key);
+  }
+  keys(): BoxKey[] {
+    return this._reads.keys();
+  }
+  values(): unknown[] {
+    return this._reads.values();
+  }
+  entries(): [BoxKey, unknown][] {
+    return this._reads.entries();
+  }
+}
+
+/** One write of a box: optionally empty it, then delete keys, then put entries, all or nothing. */
+export interface BoxBatch {
+  readonly op: "put" | "delete" | "clear" | "replaceAll" | "putAndDelete";
+  readonly clear: boolean;
+  readonly deletes: readonly BoxKey[];
+  readonly puts: readonly (readonly [BoxKey, unknown])[];
+}
+
+export function applyBatch(mem: OrderedMemory, batch: BoxBatch): void {
+  if (batch.clear) mem.clear();
+  for (const k of batch.deletes) mem.remove(k);
+  for (const [k, v] of batch.puts) mem.set(k, v);
+}
+
+/**
+ * A plain box over an ordered memory copy: every write is one batch, committed in call
+ * order by `_commit`, and memory changes only after the commit succeeds.
+ */
+export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
+  private readonly _queue = new WriteQueue();
+
+  constructor(
+    readonly name: string,
+    protected readonly _mem: OrderedMemory,
+  ) {
+    super();
+  }
+
+  protected get _reads(): BoxReads {
+    return this._mem;
+  }
+
+  /** Makes one batch durable; a throw leaves the box as it was. */
+  protected abstract _commit(batch: BoxBatch): Promise<void>;
+
+  /** The copy of a value the box keeps (a memory box clones, so callers cannot change it by reference). */
+  protected _keep(value: unknown): unknown {
+    return value;
+  }
+
+  private _run(batch: BoxBatch): Promise<void> {
+    return this._queue.run(async () => {
+      await this._commit(batch);
+      applyBatch(this._mem, batch);
+    });
+  }
+
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this._run({ op: "put", clear: false, deletes: [], puts: [[key, this._keep(value)]] });
+  }
+  add(value: unknown): Promise<number> {
+    const key = this._mem.takeIntKey();
+    return this.put(key, value).then(() => key);
+  }
+  delete(key: BoxKey): Promise<void> {
+    return this._run({ op: "delete", clear: false, deletes: [key], puts: [] });
+  }
+  clear(): Promise<void> {
+    return this._run({ op: "clear", clear: true, deletes: [], puts: [] });
+  }
+  replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void> {
+    const puts = [...entries].map(([k, v]) => [k, this._keep(v)] as const);
+    return this._run({ op: "replaceAll", clear: true, deletes: [], puts });
+  }
+  putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void> {
+    const list = [...puts].map(([k, v]) => [k, this._keep(v)] as const);
+    return this._run({ op: "putAndDelete", clear: false, deletes: [...deletes], puts: list });
   }
 }

@@ -1,4 +1,4 @@
-import type { BoxKey, BoxStore, KvBox, LazyKvBox } from "./box";
+import { ReadingBox, type BoxKey, type BoxReads, type BoxStore, type KvBox, type LazyKvBox } from "./box";
 
 export class InjectedFault extends Error {
   constructor(what: string) {
@@ -8,7 +8,7 @@ export class InjectedFault extends Error {
 }
 
 export interface FaultPlan {
-  /** Fail the n-th write from now (1 = the next one); counts every put, add, delete, clear, replaceAll. */
+  /** Fail the n-th write from now (1 = the next one); counts every put, add, delete, clear, replaceAll, putAndDelete. */
   failWriteNumber?: number;
   /** Fail every write touching one of these keys. */
   failKeys?: BoxKey[];
@@ -17,7 +17,7 @@ export interface FaultPlan {
 }
 
 /** Wraps a box and makes chosen writes fail; a failed write changes nothing. */
-export class FaultyBox implements KvBox {
+export class FaultyBox extends ReadingBox implements KvBox {
   plan: FaultPlan;
   private _writes = 0;
 
@@ -25,29 +25,15 @@ export class FaultyBox implements KvBox {
     readonly inner: KvBox,
     plan: FaultPlan = {},
   ) {
+    super();
     this.plan = plan;
   }
 
+  protected get _reads(): BoxReads {
+    return this.inner;
+  }
   get name(): string {
     return this.inner.name;
-  }
-  get size(): number {
-    return this.inner.size;
-  }
-  get(key: BoxKey): unknown {
-    return this.inner.get(key);
-  }
-  has(key: BoxKey): boolean {
-    return this.inner.has(key);
-  }
-  keys(): BoxKey[] {
-    return this.inner.keys();
-  }
-  values(): unknown[] {
-    return this.inner.values();
-  }
-  entries(): [BoxKey, unknown][] {
-    return this.inner.entries();
   }
 
   /** Sets a new plan and restarts the write count. */
@@ -91,6 +77,12 @@ export class FaultyBox implements KvBox {
       list.map(([k]) => k),
     );
     return this.inner.replaceAll(list);
+  }
+  async putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void> {
+    const list = [...puts];
+    const gone = [...deletes];
+    this._check("putAndDelete", [...list.map(([k]) => k), ...gone]);
+    return this.inner.putAndDelete(list, gone);
   }
 }
 

@@ -1,5 +1,15 @@
 import { deleteDB, openDB, type IDBPDatabase } from "idb";
-import { OrderedMemory, WriteQueue, isBoxKey, type BoxKey, type BoxStore, type KvBox, type LazyKvBox } from "./box";
+import {
+  MemoryBackedBox,
+  OrderedMemory,
+  WriteQueue,
+  isBoxKey,
+  type BoxBatch,
+  type BoxKey,
+  type BoxStore,
+  type KvBox,
+  type LazyKvBox,
+} from "./box";
 
 const STORE = "kv";
 
@@ -25,72 +35,22 @@ function durableWrite(queue: WriteQueue, db: Db, job: (store: IDBObjectStore) =>
   });
 }
 
-class IdbBox implements KvBox {
-  private readonly _queue = new WriteQueue();
-
+class IdbBox extends MemoryBackedBox {
   constructor(
-    readonly name: string,
+    name: string,
     private readonly _db: Db,
-    private readonly _mem: OrderedMemory,
-  ) {}
-
-  get size(): number {
-    return this._mem.size;
-  }
-  get(key: BoxKey): unknown {
-    return this._mem.get(key);
-  }
-  has(key: BoxKey): boolean {
-    return this._mem.has(key);
-  }
-  keys(): BoxKey[] {
-    return this._mem.keys();
-  }
-  values(): unknown[] {
-    return this._mem.values();
-  }
-  entries(): [BoxKey, unknown][] {
-    return this._mem.entries();
+    mem: OrderedMemory,
+  ) {
+    super(name, mem);
   }
 
-  private _write(job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
-    return durableWrite(this._queue, this._db, job, after);
-  }
-
-  put(key: BoxKey, value: unknown): Promise<void> {
-    return this._write(
-      (s) => s.put(value, key),
-      () => this._mem.set(key, value),
-    );
-  }
-  add(value: unknown): Promise<number> {
-    const key = this._mem.takeIntKey();
-    return this.put(key, value).then(() => key);
-  }
-  delete(key: BoxKey): Promise<void> {
-    return this._write(
-      (s) => s.delete(key),
-      () => this._mem.remove(key),
-    );
-  }
-  clear(): Promise<void> {
-    return this._write(
-      (s) => s.clear(),
-      () => this._mem.clear(),
-    );
-  }
-  replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void> {
-    const list = [...entries];
-    return this._write(
-      (s) => {
-        s.clear();
-        for (const [k, v] of list) s.put(v, k);
-      },
-      () => {
-        this._mem.clear();
-        for (const [k, v] of list) this._mem.set(k, v);
-      },
-    );
+  protected async _commit(batch: BoxBatch): Promise<void> {
+    const tx = this._db.transaction(STORE, "readwrite", STRICT);
+    const store = tx.objectStore(STORE);
+    if (batch.clear) store.clear();
+    for (const k of batch.deletes) store.delete(k);
+    for (const [k, v] of batch.puts) store.put(v, k);
+    await tx.done;
   }
 }
 

@@ -1,4 +1,13 @@
-import { OrderedMemory, WriteQueue, type BoxKey, type BoxStore, type KvBox, type LazyKvBox } from "./box";
+import {
+  MemoryBackedBox,
+  OrderedMemory,
+  type BoxBatch,
+  type BoxKey,
+  type BoxReads,
+  type BoxStore,
+  type KvBox,
+  type LazyKvBox,
+} from "./box";
 
 /** Values are cloned in and out so callers cannot change stored data by reference. */
 function clone<T>(value: T): T {
@@ -9,69 +18,37 @@ function clone<T>(value: T): T {
  * A plain box kept in memory. Writes still go through a queue and resolve
  * asynchronously, so code under test sees the same ordering as on disk.
  */
-export class MemoryBox implements KvBox {
-  protected readonly _mem: OrderedMemory;
-  private readonly _queue = new WriteQueue();
+export class MemoryBox extends MemoryBackedBox {
+  private readonly _cloned: BoxReads;
 
-  constructor(
-    readonly name: string,
-    entries: Iterable<[BoxKey, unknown]> = [],
-  ) {
-    this._mem = new OrderedMemory([...entries].map(([k, v]) => [k, clone(v)]));
+  constructor(name: string, entries: Iterable<[BoxKey, unknown]> = []) {
+    super(name, new OrderedMemory([...entries].map(([k, v]) => [k, clone(v)])));
+    const mem = this._mem;
+    this._cloned = {
+      get size() {
+        return mem.size;
+      },
+      get: (key) => clone(mem.get(key)),
+      has: (key) => mem.has(key),
+      keys: () => mem.keys(),
+      values: () => mem.values().map(clone),
+      entries: () => mem.entries().map(([k, v]) => [k, clone(v)]),
+    };
   }
 
-  get size(): number {
-    return this._mem.size;
+  protected override get _reads(): BoxReads {
+    return this._cloned;
   }
-  get(key: BoxKey): unknown {
-    return clone(this._mem.get(key));
-  }
-  has(key: BoxKey): boolean {
-    return this._mem.has(key);
-  }
-  keys(): BoxKey[] {
-    return this._mem.keys();
-  }
-  values(): unknown[] {
-    return this._mem.values().map(clone);
-  }
-  entries(): [BoxKey, unknown][] {
-    return this._mem.entries().map(([k, v]) => [k, clone(v)]);
+  protected override _keep(value: unknown): unknown {
+    return clone(value);
   }
 
   /** Hook for fault injection: throws to make the write fail before it lands. */
   protected _beforeWrite(_op: string, _key?: BoxKey): void {}
 
-  put(key: BoxKey, value: unknown): Promise<void> {
-    const copy = clone(value);
-    return this._queue.run(async () => {
-      this._beforeWrite("put", key);
-      this._mem.set(key, copy);
-    });
-  }
-  add(value: unknown): Promise<number> {
-    const key = this._mem.takeIntKey();
-    return this.put(key, value).then(() => key);
-  }
-  delete(key: BoxKey): Promise<void> {
-    return this._queue.run(async () => {
-      this._beforeWrite("delete", key);
-      this._mem.remove(key);
-    });
-  }
-  clear(): Promise<void> {
-    return this._queue.run(async () => {
-      this._beforeWrite("clear");
-      this._mem.clear();
-    });
-  }
-  replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void> {
-    const list = [...entries].map(([k, v]) => [k, clone(v)] as [BoxKey, unknown]);
-    return this._queue.run(async () => {
-      this._beforeWrite("replaceAll");
-      this._mem.clear();
-      for (const [k, v] of list) this._mem.set(k, v);
-    });
+  protected async _commit(batch: BoxBatch): Promise<void> {
+    const one = batch.op === "put" ? batch.puts[0][0] : batch.op === "delete" ? batch.deletes[0] : undefined;
+    this._beforeWrite(batch.op, one);
   }
 }
 
