@@ -35,7 +35,7 @@ async function bundle(entry: string): Promise<string> {
 export async function openKitPage(
   browser: Browser,
   entry: string,
-  options: { reducedMotion?: boolean } = {},
+  options: { reducedMotion?: boolean; beforeScript?: (page: Page) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   let code = bundles.get(entry);
   if (!code) bundles.set(entry, (code = bundle(entry)));
@@ -46,6 +46,7 @@ export async function openKitPage(
   await page.setContent(`<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html, body, #root { margin: 0; height: 100%; }</style></head><body><div id="root"></div></body></html>`);
+  await options.beforeScript?.(page);
   await page.addScriptTag({ content: await code });
   return { context, page };
 }
