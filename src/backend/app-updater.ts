@@ -10,6 +10,7 @@ import { HEX64, sha256Stream } from "../platform/hash";
 import type { UpdateChannel, UpdateMethod } from "../platform/host/app-update-channel";
 import type { DownloadPort } from "../platform/http/download";
 import type { HiveStore } from "../data/store/storage";
+import type { UpdateNeed } from "./api-records";
 
 const TAG = "update";
 export const WAITING_KEY = "update_waiting_permission";
@@ -17,7 +18,7 @@ export const SEEN_INSTALL_KEY = "update_seen_install_time";
 const FIRST_RESPONSE_MS = 30_000;
 const CHUNK_MS = 30_000;
 
-/** What the updater needs of an offered release. */
+/** What the updater needs of an offered release (`AppRelease` has it). */
 export interface UpdateRelease {
   readonly build: number;
   readonly url: string;
@@ -25,7 +26,6 @@ export interface UpdateRelease {
   readonly sha256: string;
 }
 
-export type UpdateNeedName = "none" | "offer" | "required";
 
 export const UpdateStage = nameEnum("UpdateStage", ["idle", "downloading", "ready", "installing"] as const);
 export type UpdateStage = (typeof UpdateStage.values)[number];
@@ -194,7 +194,7 @@ export class AppUpdater {
     return folder;
   }
 
-  async prepare(release: UpdateRelease | undefined, need: UpdateNeedName): Promise<void> {
+  async prepare(release: UpdateRelease | undefined, need: UpdateNeed): Promise<void> {
     const folder = await this._folder();
     if (folder === undefined) return;
     const target = need === "none" ? undefined : this._checked(release);
