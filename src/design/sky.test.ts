@@ -38,6 +38,8 @@ describe("sky kinds", () => {
     );
     expect(skyKindWords()).toEqual(new Set(["салют", "звездопад", "шарики", "листопад", "покой", "фейерверк"]));
     expect(skyKindWords()).not.toBe(skyKindWords());
+    expect([DuoSkyKind.named("покой"), DuoSkyKind.word("fireworks"), DuoSkyKind.text("calm")]).toEqual(["calm", "фейерверк", "DuoSkyKind.calm"]);
+    expect(DuoSkyKind.words()).toEqual(skyKindWords());
   });
 
   it.each(["Салют", " салют", "салют ", "salute", ""])("knows no kind for %j", (word) => {

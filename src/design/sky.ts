@@ -6,8 +6,8 @@ import { skyWords } from "./sky-words";
 import { SeededRandom, type UniformDraws } from "./sky-random";
 import type { NativeDayTokens } from "./design-tokens";
 
-export const DuoSkyKind = nameEnum("DuoSkyKind", ["salute", "starfall", "balloons", "leaffall", "calm", "fireworks"]);
-export type DuoSkyKind = (typeof DuoSkyKind.values)[number];
+const KINDS = nameEnum("DuoSkyKind", ["salute", "starfall", "balloons", "leaffall", "calm", "fireworks"]);
+export type DuoSkyKind = (typeof KINDS.values)[number];
 
 const WORD: Readonly<Record<DuoSkyKind, string>> = {
   salute: "салют",
@@ -17,6 +17,17 @@ const WORD: Readonly<Record<DuoSkyKind, string>> = {
   calm: "покой",
   fireworks: "фейерверк",
 };
+
+/** The six kinds in declaration order, with the words content uses for them. */
+export const DuoSkyKind = Object.freeze({
+  ...KINDS,
+  /** A fresh set of the six words at each call. */
+  words: (): Set<string> => skyKindWords(),
+  /** The kind whose word is exactly `word`, or nothing. */
+  named: (word: string): DuoSkyKind | undefined => skyKindNamed(word),
+  word: (kind: DuoSkyKind): string => skyWordOf(kind),
+  text: (kind: DuoSkyKind): string => skyKindText(kind),
+});
 
 /** The word content names the kind by, also the key of its motion in "движение". */
 export function skyWordOf(kind: DuoSkyKind): string {
@@ -35,7 +46,7 @@ export function skyKindWords(): Set<string> {
 
 /** The kind whose word is exactly `word`; no case folding, no trimming. */
 export function skyKindNamed(word: string): DuoSkyKind | undefined {
-  return DuoSkyKind.values.find((k) => WORD[k] === word);
+  return KINDS.values.find((k) => WORD[k] === word);
 }
 
 /** A colour with its four channels in 0..1. */
