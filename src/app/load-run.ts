@@ -43,7 +43,6 @@ export async function load(c: AppController, bundle: AssetReader): Promise<void>
 }
 
 async function runLoad(c: AppController, bundle: AssetReader): Promise<void> {
-  c.startupFailed = false;
   c.bundle = bundle;
   const store = PackageStore.active();
   await loadContent(c, bundle, store);
@@ -55,6 +54,8 @@ async function runLoad(c: AppController, bundle: AssetReader): Promise<void> {
   await loadStringsAndCatalog(c, bundle, language);
   c.log.info(`КОНТЕНТ: ${versionsText(store, c.strings.languageCode)}`, "content");
   if (c.updater.takeUpdateDone()) c.updateDoneVersion = c.versionName;
+  // Cleared only now: during a retry the root keeps the connection page until this notification.
+  c.startupFailed = false;
   c.loaded = true;
   c.notify();
 
