@@ -22,7 +22,7 @@ import {
 } from "./api-records";
 import { ApiException } from "./api-exception";
 
-export { ApiException };
+export { ApiException, failureOf } from "./api-exception";
 
 export const API_TAG = "api";
 export const API_TIMEOUT_MS = 15_000;

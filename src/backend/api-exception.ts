@@ -14,3 +14,8 @@ export class ApiException extends Error {
     return this.message;
   }
 }
+
+/** The code and status of the client's own failure, or none for any other error. */
+export function failureOf(e: unknown): { readonly code: string; readonly status?: number } | undefined {
+  return e instanceof ApiException ? { code: e.error, status: e.status } : undefined;
+}

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { TalmerEventJournal, exchangeText } from "./talmer-event-journal";
 import { ApiClient } from "./api-client";
 import { FetchHttp } from "../platform/http/fetch-http";
@@ -232,6 +234,28 @@ describe("against the stand-in", () => {
     expect((await fresh.sync(account.userId)).result).toBe("restored");
     expect(fresh.rows()).toEqual(p.rows());
     expect(fresh.rows()[1]).toMatchObject({ day: 2, weight: 79.1, sport: 0 });
+  });
+
+  it("brings the delivered days ahead and the topics, and stores them", async () => {
+    for (const [sub, name, doc] of [
+      ["days", "2", { day: 2, day_v: 3 }],
+      ["days", "3", { day: 3, day_v: 3 }],
+      ["days", "30", { day: 30, day_v: 3 }],
+      ["topics", "1", { position: 1, method_v: 2 }],
+    ] as const) {
+      mkdirSync(join(h.stand.stateDir, "content", sub), { recursive: true });
+      writeFileSync(join(h.stand.stateDir, "content", sub, `${name}.json`), JSON.stringify(doc));
+    }
+    const account = await newAccount();
+    const p = new Phone(realClient());
+    await p.bind(account);
+    await p.closeDay(1);
+    p.dayHaveTo = 1;
+    const out = await p.sync(account.userId);
+    expect([out.result, out.contentArrived]).toEqual(["uploaded", true]);
+    expect(p.delivered.days().map((d) => d["day"])).toEqual([2, 3]);
+    expect([p.delivered.topics(), p.delivered.methodTotal, JournalMeta.askAheadDays(p.prefs)]).toEqual([[{ position: 1, method_v: 2 }], 1, 3]);
+    rmSync(join(h.stand.stateDir, "content"), { recursive: true, force: true });
   });
 
   it("gives back the same closed-day rows for random journals (seeded)", async () => {
