@@ -22,7 +22,10 @@ export default async function setup(project: TestProject) {
   const { server, url } = await startStaticServer(process.env.E2E_DIST ?? "dist");
   const stateDir = mkdtempSync(join(tmpdir(), "e2e-stand-in-"));
   const port = Number.parseInt(process.env.E2E_BACKEND_PORT ?? "", 10) || E2E_BACKEND_PORT;
-  const stand = await startStandIn({ stateDir, port, testRoutes: true, log: () => undefined });
+  const start = (p: number) => startStandIn({ stateDir, port: p, testRoutes: true, log: () => undefined });
+  // Suites run side by side may hold the port; those that need the build to reach the stand-in
+  // then find it at backendUrl only.
+  const stand = await start(port).catch(() => start(0));
   project.provide("appUrl", url);
   project.provide("backendUrl", stand.origin);
   return async () => {
