@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import type { KvBox } from "../../platform/box/box";
+import type { BoxKey, KvBox } from "../../platform/box/box";
 import { FaultyBox, InjectedFault } from "../../platform/box/faulty-box";
 import { IdbBoxStore } from "../../platform/box/idb-box";
 import { MemoryBox } from "../../platform/box/memory-box";
@@ -154,20 +154,45 @@ describe("replaceDaySlot and clearDaySlotCategory", () => {
     expect(stored(box)).toEqual(memory(journal));
   });
 
-  it("a failed removal puts that record back and raises; the ones removed before stay removed", async () => {
+  it("a slot change lands whole or not at all: a failed removal leaves the day as it was", async () => {
     const { journal, box } = await filled();
     box.setPlan({ failKeys: ["3"] });
     await expect(journal.replaceDaySlot("sport_done", 5, at(6), { sport_text: "Бег" })).rejects.toThrow(InjectedFault);
-    // 3 was replaced in place and its put failed; nothing else was touched.
+    // 3 was to be replaced in place and 4 removed, in one write that failed.
     expect(journal.events.map((e) => e.eventId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(journal.events[2].payload).toEqual({ sport_text: "Присед" });
     box.setPlan({ failKeys: ["6"] });
     await expect(journal.replaceDaySlot("method_topic_completed", 5, at(6), { learned: true })).rejects.toThrow(
       InjectedFault,
     );
-    // 10 appended, 7 removed (highest first), 6 failed and is back in its place.
-    expect(journal.events.map((e) => e.eventId)).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 10]);
+    await expect(journal.clearDaySlotCategory("learned", 5)).rejects.toThrow(InjectedFault);
+    expect(journal.events.map((e) => e.eventId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(stored(box)).toEqual(memory(journal));
+    // The id handed to the failed append is not given out again.
+    box.setPlan({});
+    expect((await journal.replaceDaySlot("weight_skipped", 5, at(6))).eventId).toBe(11);
+    expect(stored(box)).toEqual(memory(journal));
+  });
+
+  it("overlapping slot changes of one day and category resolve in call order, whatever fails", async () => {
+    const cases: [string, number | undefined, string[]][] = [
+      ["both land: the later one stays", undefined, ["10:weight_skipped:5"]],
+      ["the earlier fails: the later one stays", 1, ["10:weight_skipped:5"]],
+      ["the later fails: the earlier one stays", 2, ["2:weight_recorded:5"]],
+    ];
+    for (const [name, failing, day] of cases) {
+      const { journal, box } = await filled();
+      box.setPlan(failing === undefined ? {} : { failWriteNumber: failing });
+      const first = journal.replaceDaySlot("weight_recorded", 5, at(6), { weight_kg: 79 });
+      const second = journal.replaceDaySlot("weight_skipped", 5, at(6, 9));
+      await Promise.allSettled([first, second]);
+      const weights = brief(journal).filter((b) => /weight/.test(b) && b.endsWith(":5"));
+      expect(weights, name).toEqual(day);
+      expect(stored(box), name).toEqual(memory(journal));
+      const reloaded = new HiveEventJournal(box, new RecordingLog()).events.map((e) => e.encode());
+      // The reload also tidies day 5's sport slot, which the fixture fills twice.
+      expect(reloaded, name).toEqual(memory(journal).filter((e) => !e.includes('"event_id":3,')));
+    }
   });
 });
 
@@ -227,23 +252,78 @@ describe("loading and seed", () => {
     expect(log.warnings[1]).toBe("journal: пропущено испорченных записей: 1 (прочитано 2)");
   });
 
-  it("skips values that are no text without a line of their own, and records under a foreign key", () => {
+  it("skips values that are no text without a line of their own; a record under another key is loaded and moved", async () => {
     const { journal, log, box } = setup([
       record(1, "day_closed", 1, at(1)),
       ["2", { event_id: 2 }],
       ["9", new DiaryEvent(4, "day_closed", at(4), 4).encode()],
       ["10", new DiaryEvent(10, "day_closed", at(10), 10, { x: 1 }).encode()],
       ["11", JSON.stringify({ event_id: 11, event_type: "day_closed", occurred_at: "x", day_number: 1 })],
+      // A second copy of 10 under another key is no fact of its own.
+      ["12", new DiaryEvent(10, "day_closed", at(9), 9).encode()],
     ]);
-    expect(journal.events.map((e) => e.eventId)).toEqual([1, 10]);
+    expect(journal.events.map((e) => e.eventId)).toEqual([1, 4, 10]);
+    expect(journal.events[2].dayNumber).toBe(10);
     expect(journal.nextId).toBe(11);
+    await journal.repaired;
     expect(log.warnings).toEqual([
       "journal: запись «11» не прочиталась и пропущена («occurred_at» не момент ISO-8601: \"x\")",
-      "journal: запись «9» не прочиталась и пропущена (лежит под чужим ключом, её event_id 4)",
-      "journal: пропущено испорченных записей: 3 (прочитано 2)",
+      "journal: запись «12» не прочиталась и пропущена (лежит под чужим ключом, её event_id 10)",
+      "journal: пропущено испорченных записей: 3 (прочитано 3)",
     ]);
-    // Skipped entries stay in the box untouched.
-    expect(box.size).toBe(5);
+    expect(log.lines.filter((l) => l.level === "info").map((l) => l.message)).toEqual([
+      "journal: починено при загрузке — под своим ключом 1, лишних записей дня убрано 0",
+    ]);
+    // Unreadable entries stay in the box untouched; the moved record sits under its own key only.
+    expect(box.keys()).toEqual(["1", "10", "11", "12", "2", "4"]);
+    expect(DiaryEvent.decode(box.get("4") as string).eventId).toBe(4);
+  });
+
+  it("keeps the newest record of a day's weight, sport and nutrition slot and removes the rest, in one write", async () => {
+    const inner = new MemoryBox("journal", [
+      record(1, "weight_recorded", 5, at(5), { weight_kg: 80 }),
+      record(2, "weight_skipped", 5, at(5, 9)),
+      record(3, "sport_done", 5, at(5)),
+      record(4, "sport_done", 6, at(6)),
+      record(5, "method_topic_completed", 5, at(5), { method_topic: true }),
+      record(6, "method_topic_completed", 5, at(5, 9), { method_topic: true }),
+      record(7, "nutrition_done", 5, at(5)),
+      record(8, "nutrition_skipped", 5, at(5, 9)),
+      record(9, "nutrition_done", 5, at(5, 10)),
+    ]);
+    const writes: string[] = [];
+    const spied = inner.putAndDelete.bind(inner);
+    inner.putAndDelete = (puts, deletes) => {
+      writes.push([...deletes].join(","));
+      return spied(puts, deletes);
+    };
+    const box = new FaultyBox(inner);
+    const log = new RecordingLog();
+    const journal = new HiveEventJournal(box, log);
+    expect(journal.events.map((e) => e.eventId)).toEqual([2, 3, 4, 5, 6, 9]);
+    expect(journal.nextId).toBe(10);
+    await journal.repaired;
+    expect(writes).toEqual(["8,7,1"]);
+    expect(stored(box)).toEqual(memory(journal));
+    expect(log.lines.map((l) => l.message)).toEqual([
+      "journal: починено при загрузке — под своим ключом 0, лишних записей дня убрано 3",
+    ]);
+  });
+
+  it("a failed repair leaves the box as it was, logs it, and the next load repairs again", async () => {
+    const box = new FaultyBox(new MemoryBox("journal", [["7", new DiaryEvent(3, "day_closed", at(3), 3).encode()]]), {
+      failAllWrites: true,
+    });
+    const log = new RecordingLog();
+    const journal = new HiveEventJournal(box, log);
+    await journal.repaired;
+    expect(journal.events.map((e) => e.eventId)).toEqual([3]);
+    expect(log.warnings).toEqual(["journal: починить при загрузке не вышло (injected fault: putAndDelete on journal)"]);
+    expect(box.keys()).toEqual(["7"]);
+    box.setPlan({});
+    const again = new HiveEventJournal(box, new RecordingLog());
+    await again.repaired;
+    expect(box.keys()).toEqual(["3"]);
   });
 
   it("orders records by id although the box orders text keys as text", () => {
@@ -298,11 +378,14 @@ describe("interleaved operations", () => {
   /** Starts another operation the moment the box is asked to delete the key, as an interleaving would. */
   class HookBox extends FaultyBox {
     onDelete = new Map<string, () => void>();
-    override async delete(key: string | number): Promise<void> {
-      const hook = this.onDelete.get(String(key));
-      this.onDelete.delete(String(key));
-      hook?.();
-      return super.delete(key);
+    override async putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void> {
+      const gone = [...deletes];
+      for (const key of gone) {
+        const hook = this.onDelete.get(String(key));
+        this.onDelete.delete(String(key));
+        hook?.();
+      }
+      return super.putAndDelete(puts, gone);
     }
   }
 
@@ -313,7 +396,7 @@ describe("interleaved operations", () => {
 
   it("a removal elsewhere that shifts the list while a slot write removes leaves each operation its own records", async () => {
     const { journal, box } = hooked();
-    // The slot write removes 7, then 3; while 7 is being deleted the other operation takes out 2,
+    // The slot write removes 7 and 3; while that write runs the other operation takes out 2,
     // so a position computed beforehand would now point at 4 instead of 3.
     let other: Promise<void> | undefined;
     box.onDelete.set("7", () => {
@@ -335,7 +418,7 @@ describe("interleaved operations", () => {
     expect(stored(box)).toEqual(memory(journal));
   });
 
-  it("a failed removal is restored at its id's place although the list shifted meanwhile", async () => {
+  it("a failed slot change is restored at its ids' places although the list shifted meanwhile", async () => {
     const { journal, box } = hooked();
     let other: Promise<void> | undefined;
     box.onDelete.set("7", () => {
@@ -346,7 +429,7 @@ describe("interleaved operations", () => {
       InjectedFault,
     );
     await other;
-    expect(journal.events.map((e) => e.eventId)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(journal.events.map((e) => e.eventId)).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
     expect(stored(box)).toEqual(memory(journal));
   });
 
@@ -452,5 +535,30 @@ describe("over IndexedDB", () => {
     const reopened = new HiveEventJournal(await new IdbBoxStore().open(name), new RecordingLog());
     expect(memory(reopened)).toEqual(memory(journal));
     expect(reopened.nextId).toBe(3);
+  });
+});
+
+describe("mend at load over IndexedDB", () => {
+  it("a record under another key and a doubled weight slot are loaded, healed in the database and stay healed", async () => {
+    const name = `journal-mend-${Math.random()}`;
+    const raw = await new IdbBoxStore().open(name);
+    await raw.put("1", new DiaryEvent(1, "weight_recorded", at(5), 5, { weight_kg: 80 }).encode());
+    await raw.put("2", new DiaryEvent(2, "weight_skipped", at(5, 9), 5).encode());
+    await raw.put("x7", new DiaryEvent(7, "day_closed", at(5, 21), 5).encode());
+    const log = new RecordingLog();
+    const journal = new HiveEventJournal(await new IdbBoxStore().open(name), log);
+    expect(brief(journal)).toEqual(["2:weight_skipped:5", "7:day_closed:5"]);
+    expect(journal.nextId).toBe(8);
+    await journal.repaired;
+    expect(log.lines.map((l) => `${l.level} ${l.message}`)).toEqual([
+      "info journal: починено при загрузке — под своим ключом 1, лишних записей дня убрано 1",
+    ]);
+    const again = await new IdbBoxStore().open(name);
+    expect(again.keys()).toEqual(["2", "7"]);
+    const quiet = new RecordingLog();
+    const reloaded = new HiveEventJournal(again, quiet);
+    await reloaded.repaired;
+    expect(memory(reloaded)).toEqual(memory(journal));
+    expect(quiet.lines).toEqual([]);
   });
 });

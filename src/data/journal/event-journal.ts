@@ -16,6 +16,7 @@ import {
   checkPayload,
   refreshZone,
   slotCategoryOf,
+  type SlotCategory,
 } from "./diary-event";
 import { FormatError, errorText } from "../../core/errors";
 import { copyJson, type JsonObject } from "../../core/json";
@@ -48,6 +49,8 @@ export abstract class BaseEventJournal {
   abstract remove(eventId: number): Promise<void>;
   /** Deletes every key. */
   abstract wipe(): Promise<void>;
+  /** Puts these records and deletes the keys of these ids in one store transaction. */
+  abstract persistBatch(records: readonly DiaryEvent[], removedIds: readonly number[]): Promise<void>;
 
   /** An unmodifiable copy of the records in id order. */
   get events(): readonly DiaryEvent[] {
@@ -63,42 +66,47 @@ export abstract class BaseEventJournal {
     checkPayload(type, payload);
     const own = copyJson(payload);
     if (this._barrier) await this._waitForRebuild();
-    const old = this._findReplaced(type, dayNumber, occurredAt);
-    const stored = old
-      ? old.copyWith(occurredAt, own)
-      : new DiaryEvent(this._nextId++, type, occurredAt, dayNumber, own);
-    await this._write(stored.eventId, stored, () => this.persist(stored));
+    const stored = this._next(type, dayNumber, occurredAt, own);
+    await this._write([[stored.eventId, stored]], () => this.persist(stored));
     return stored;
   }
 
-  /** `record`, then removes the day's other records of the type's slot category. */
+  /**
+   * Writes the record and removes the day's other records of the type's slot category in one
+   * store transaction, so the day holds either its old records or exactly the new one. What to
+   * remove is decided from memory at the call, so overlapping slot changes resolve in call order.
+   */
   async replaceDaySlot(
     type: string,
     dayNumber: number,
     occurredAt: Moment,
     payload: JsonObject = {},
   ): Promise<DiaryEvent> {
+    checkPayload(type, payload);
+    const own = copyJson(payload);
     if (this._barrier) await this._waitForRebuild();
-    const epoch = this._epoch;
-    const stored = await this.record(type, dayNumber, occurredAt, payload);
+    const stored = this._next(type, dayNumber, occurredAt, own);
     const category = slotCategoryOf(type);
-    // A clear or a rebuild that came meanwhile has already decided what the day holds.
-    if (category !== undefined && this._epoch === epoch) {
-      const types = SLOT_CATEGORIES.get(category)!;
-      await this._removeWhere(
-        (e) => e.dayNumber === dayNumber && e.eventId !== stored.eventId && types.includes(e.eventType),
-        epoch,
-      );
+    const others = category === undefined ? [] : this._slotIds(category, dayNumber, stored.eventId);
+    if (others.length === 0) {
+      await this._write([[stored.eventId, stored]], () => this.persist(stored));
+    } else {
+      const changes: [number, DiaryEvent | undefined][] = [[stored.eventId, stored], ...others.map((id) => [id, undefined] as [number, undefined])];
+      await this._write(changes, () => this.persistBatch([stored], others));
     }
     return stored;
   }
 
-  /** Removes every record of that day in the category; an unknown category removes nothing. */
+  /** Removes every record of that day in the category, in one store transaction; an unknown category removes nothing. */
   async clearDaySlotCategory(category: string, dayNumber: number): Promise<void> {
-    const types = SLOT_CATEGORIES.get(category as never);
-    if (!types) return;
+    if (!SLOT_CATEGORIES.has(category as never)) return;
     if (this._barrier) await this._waitForRebuild();
-    await this._removeWhere((e) => e.dayNumber === dayNumber && types.includes(e.eventType), this._epoch);
+    const ids = this._slotIds(category as SlotCategory, dayNumber, undefined);
+    if (ids.length === 0) return;
+    await this._write(
+      ids.map((id) => [id, undefined]),
+      () => this.persistBatch([], ids),
+    );
   }
 
   /**
@@ -160,42 +168,44 @@ export abstract class BaseEventJournal {
     return this._list.find((e) => e.eventType === type && e.dayNumber === dayNumber);
   }
 
-  /**
-   * Removes matching records one by one, highest id first; a failed deletion stops the run.
-   * `epoch` is the journal the operation began on: after a clear or a rebuild the ids name other records.
-   */
-  private async _removeWhere(match: (e: DiaryEvent) => boolean, epoch: number): Promise<void> {
-    if (this._barrier) await this._waitForRebuild();
-    if (this._epoch !== epoch) return;
-    const ids = this._list.filter(match).map((e) => e.eventId);
-    for (let i = ids.length - 1; i >= 0; i--) {
-      const id = ids[i];
-      if (this._barrier) await this._waitForRebuild();
-      if (this._epoch !== epoch) return;
-      // Another operation may have removed or replaced it meanwhile; then it is no longer ours to remove.
-      const current = this._at(id);
-      if (current === undefined || !match(current)) continue;
-      await this._write(id, undefined, () => this.remove(id));
-    }
+  /** The record a write of this type and day replaces in place, or a new one with the next id. */
+  private _next(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject): DiaryEvent {
+    const old = this._findReplaced(type, dayNumber, occurredAt);
+    return old ? old.copyWith(occurredAt, payload) : new DiaryEvent(this._nextId++, type, occurredAt, dayNumber, payload);
   }
 
-  /** Sets the value for an id in memory, runs the store write and settles the chain. */
-  private async _write(id: number, value: DiaryEvent | undefined, store: () => Promise<void>): Promise<void> {
-    let chain = this._chains.get(id);
-    if (!chain) {
-      chain = { base: this._at(id), links: [] };
-      this._chains.set(id, chain);
+  /** Ids of the day's records in the category, apart from `keep`. */
+  private _slotIds(category: SlotCategory, dayNumber: number, keep: number | undefined): number[] {
+    const types = SLOT_CATEGORIES.get(category)!;
+    return this._list
+      .filter((e) => e.dayNumber === dayNumber && e.eventId !== keep && types.includes(e.eventType))
+      .map((e) => e.eventId);
+  }
+
+  /**
+   * Sets the values for the ids in memory, runs the one store write that holds them all and
+   * settles each id's chain with its outcome.
+   */
+  private async _write(changes: [number, DiaryEvent | undefined][], store: () => Promise<void>): Promise<void> {
+    const links: [number, Link][] = [];
+    for (const [id, value] of changes) {
+      let chain = this._chains.get(id);
+      if (!chain) {
+        chain = { base: this._at(id), links: [] };
+        this._chains.set(id, chain);
+      }
+      const link: Link = { value, epoch: this._epoch };
+      chain.links.push(link);
+      this._put(id, value);
+      links.push([id, link]);
     }
-    const link: Link = { value, epoch: this._epoch };
-    chain.links.push(link);
-    this._put(id, value);
     try {
       await store();
     } catch (e) {
-      this._settle(id, link, false);
+      for (const [id, link] of links) this._settle(id, link, false);
       throw e;
     }
-    this._settle(id, link, true);
+    for (const [id, link] of links) this._settle(id, link, true);
   }
 
   private _settle(id: number, link: Link, ok: boolean): void {
@@ -259,18 +269,26 @@ export abstract class BaseEventJournal {
 
 const TAG = "journal";
 
+/** Categories whose day holds at most one record; several method topics of one day are real. */
+const ONE_PER_DAY: readonly SlotCategory[] = ["weight", "sport", "nutrition"];
+
 /** The journal over the box "journal": key = event id as decimal text, value = the record's JSON text. */
 export class HiveEventJournal extends BaseEventJournal {
+  /** The repairs the load found needed (records under another key, days with two slot records); settles, never fails. */
+  readonly repaired: Promise<void>;
+
   constructor(
     readonly box: KvBox,
     log: Log = DevLogger.instance,
   ) {
     super();
-    this._load(log);
+    this.repaired = this._load(log);
   }
 
-  private _load(log: Log): void {
-    const records: DiaryEvent[] = [];
+  private _load(log: Log): Promise<void> {
+    const byId = new Map<number, DiaryEvent>();
+    // Records found under a key other than their id: moved to their own key once loaded.
+    const moved = new Map<number, string>();
     let skipped = 0;
     for (const [key, value] of this.box.entries()) {
       if (value === undefined) continue;
@@ -280,20 +298,53 @@ export class HiveEventJournal extends BaseEventJournal {
       }
       try {
         const record = DiaryEvent.decode(value);
-        // A record under another key could never be replaced or removed by its id.
-        if (key !== String(record.eventId)) {
-          throw new FormatError(`лежит под чужим ключом, её event_id ${record.eventId}`);
+        const own = String(record.eventId);
+        if (key !== own) {
+          // The record under its own key wins; a second copy elsewhere is no fact of its own.
+          if (this.box.has(own) || byId.has(record.eventId)) {
+            throw new FormatError(`лежит под чужим ключом, её event_id ${record.eventId}`);
+          }
+          moved.set(record.eventId, String(key));
         }
-        records.push(record);
+        byId.set(record.eventId, record);
       } catch (e) {
         skipped += 1;
         log.warning(`journal: запись «${String(key)}» не прочиталась и пропущена (${errorText(e)})`, TAG);
       }
     }
     if (skipped > 0) {
-      log.warning(`journal: пропущено испорченных записей: ${skipped} (прочитано ${records.length})`, TAG);
+      log.warning(`journal: пропущено испорченных записей: ${skipped} (прочитано ${byId.size})`, TAG);
     }
-    this.seed(records);
+    const doubled = HiveEventJournal._doubledSlots([...byId.values()]);
+    for (const id of doubled) byId.delete(id);
+    this.seed(byId.values());
+    const puts = [...moved].filter(([id]) => byId.has(id)).map(([id]) => byId.get(id)!);
+    const deletes = [...[...moved].map(([, key]) => key), ...doubled.map((id) => String(id))];
+    if (deletes.length === 0) return Promise.resolve();
+    const line =
+      `journal: починено при загрузке — под своим ключом ${puts.length}, ` +
+      `лишних записей дня убрано ${doubled.length}`;
+    return this.box.putAndDelete(
+      puts.map((r) => [String(r.eventId), r.encode()]),
+      deletes,
+    ).then(
+      () => log.info(line, TAG),
+      (e) => log.warning(`journal: починить при загрузке не вышло (${errorText(e)})`, TAG),
+    );
+  }
+
+  /** Ids a day holds beside the newest record of a one-per-day category (left by older stores). */
+  private static _doubledSlots(records: readonly DiaryEvent[]): number[] {
+    const newest = new Map<string, number>();
+    const out: number[] = [];
+    for (const e of [...records].sort((a, b) => b.eventId - a.eventId)) {
+      const category = slotCategoryOf(e.eventType);
+      if (category === undefined || !ONE_PER_DAY.includes(category)) continue;
+      const slot = `${category}:${e.dayNumber}`;
+      if (newest.has(slot)) out.push(e.eventId);
+      else newest.set(slot, e.eventId);
+    }
+    return out;
   }
 
   persist(record: DiaryEvent): Promise<void> {
@@ -306,6 +357,13 @@ export class HiveEventJournal extends BaseEventJournal {
 
   wipe(): Promise<void> {
     return this.box.clear();
+  }
+
+  persistBatch(records: readonly DiaryEvent[], removedIds: readonly number[]): Promise<void> {
+    return this.box.putAndDelete(
+      records.map((r) => [String(r.eventId), r.encode()]),
+      removedIds.map(String),
+    );
   }
 
   /**

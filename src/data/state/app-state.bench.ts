@@ -56,6 +56,7 @@ class MemoryOnlyJournal extends BaseEventJournal {
   async persist(): Promise<void> {}
   async remove(): Promise<void> {}
   async wipe(): Promise<void> {}
+  async persistBatch(): Promise<void> {}
 }
 
 function meanMs(run: () => void, rounds: number): number {
