@@ -216,7 +216,10 @@ export class AppUpdater {
       return;
     }
     const unmetered = await this.platform.unmetered();
-    if (this.file === undefined && unmetered) void this._fetch();
+    if (this.file === undefined && unmetered) {
+      // Nobody waits for this download, so its failure must end here.
+      void this._fetch().catch((e) => this._log.warning(`обновление: сборка ${target.build} не скачалась (${errorText(e)})`, TAG));
+    }
   }
 
   async start(release: UpdateRelease): Promise<void> {
