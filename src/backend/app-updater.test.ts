@@ -141,6 +141,16 @@ describe("AppUpdater prepare, install and permission", () => {
     expect(r.prefs.getString(WAITING_KEY)).toBeUndefined();
   });
 
+  it("a tidy goes on past an entry that will not go", async () => {
+    const r = rig();
+    r.files.seed(`${FOLDER}/a.apk`, "x");
+    r.files.seed(`${FOLDER}/b.apk`, "y");
+    r.files.failOn("delete", `${FOLDER}/a.apk`, new Error("locked"));
+    await r.updater.prepare(undefined, "none");
+    expect(r.files.names(FOLDER)).toEqual(["a.apk"]);
+    expect(r.log.warnings).toEqual(["обновление: a.apk не стёрся (locked)"]);
+  });
+
   it("prepare keeps the aimed file, finds it ready and downloads nothing on a metered network", async () => {
     const r = rig();
     r.files.seed(`${FOLDER}/${name}`, BODY);

@@ -167,6 +167,21 @@ describe("MediaShelf sync", () => {
     expect(shelf.fileOf("brand/b.png")).toBe(`${FOLDER}/${hex(B)}`);
   });
 
+  it("logs a sweep that breaks off, with the count of what went, and still downloads", async () => {
+    const r = rig();
+    r.files.seed(`${FOLDER}/a-stray`, "x");
+    r.files.seed(`${FOLDER}/b-stray`, "y");
+    r.files.failOn("delete", `${FOLDER}/b-stray`, new Error("busy"));
+    r.served.set(hex(A), A);
+    const shelf = await shelfOf(r, [["brand/a.png", hex(A)]]);
+    expect(await shelf.sync(r.bundle)).toBe(true);
+    expect(r.log.messages).toEqual([
+      "полка файлов: убрать лишнее не вышло (busy)",
+      "полка файлов: убрано лишних 1",
+      "полка файлов: приехало 1",
+    ]);
+  });
+
   it("shares one running sync between callers", async () => {
     const r = rig();
     let release!: () => void;
