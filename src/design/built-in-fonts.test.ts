@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { MapAssetReader } from "../platform/assets";
+import { RecordingFontLoader } from "../platform/fonts";
+import { RecordingLog } from "../core/dev-logger";
+import { registerBuiltInFonts } from "./built-in-fonts";
+
+describe("built-in fonts", () => {
+  it("registers each family with all its faces and weights, and skips one whose face is missing", async () => {
+    const assets = new MapAssetReader(new Map([["assets/fonts/A-R.ttf", "r"], ["assets/fonts/A-B.ttf", "b"]]));
+    const loader = new RecordingFontLoader();
+    const log = new RecordingLog();
+    const done = await registerBuiltInFonts(
+      [
+        { гарнитура: "A", файл: "A-R.ttf", насыщенность: 400 },
+        { гарнитура: "B", файл: "B.ttf" },
+        { гарнитура: "A", файл: "A-B.ttf", насыщенность: 700 },
+        { гарнитура: "C", файл: "../secret.ttf" },
+        "не объект",
+      ],
+      assets,
+      loader,
+      log,
+    );
+    expect(done).toEqual(["A"]);
+    expect(loader.families.map((f) => [f.family, f.faces.map((x) => x.weight)])).toEqual([["A", ["400", "700"]]]);
+    expect(log.warnings).toHaveLength(1);
+    expect(log.warnings[0]).toMatch(/^шрифт «B» из сборки не встал/);
+    expect(assets.reads).not.toContain("assets/fonts/../secret.ttf");
+  });
+});
