@@ -42,6 +42,8 @@ export abstract class BaseEventJournal {
   private _epoch = 0;
   /** A whole rebuild in flight; other changes wait for it. */
   private _barrier: Promise<unknown> | null = null;
+  /** Changes that came while a rebuild ran, in call order. */
+  private readonly _waiting: (() => void)[] = [];
 
   /** Puts the record's JSON text under its id. */
   abstract persist(record: DiaryEvent): Promise<void>;
@@ -62,51 +64,46 @@ export abstract class BaseEventJournal {
   }
 
   /** Replaces the matching record in place or appends a new one, and persists it. */
-  async record(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject = {}): Promise<DiaryEvent> {
-    checkPayload(type, payload);
-    const own = copyJson(payload);
-    if (this._barrier) await this._waitForRebuild();
-    const stored = this._next(type, dayNumber, occurredAt, own);
-    await this._write([[stored.eventId, stored]], () => this.persist(stored));
-    return stored;
+  record(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject = {}): Promise<DiaryEvent> {
+    return this._checked(type, payload, (own) => {
+      const stored = this._next(type, dayNumber, occurredAt, own);
+      return this._write([[stored.eventId, stored]], () => this.persist(stored)).then(() => stored);
+    });
   }
 
   /**
    * Writes the record and removes the day's other records of the type's slot category in one
    * store transaction, so the day holds either its old records or exactly the new one. What to
-   * remove is decided from memory at the call, so overlapping slot changes resolve in call order.
+   * remove is decided from memory when the change takes its turn, so overlapping slot changes
+   * resolve in call order.
    */
-  async replaceDaySlot(
-    type: string,
-    dayNumber: number,
-    occurredAt: Moment,
-    payload: JsonObject = {},
-  ): Promise<DiaryEvent> {
-    checkPayload(type, payload);
-    const own = copyJson(payload);
-    if (this._barrier) await this._waitForRebuild();
-    const stored = this._next(type, dayNumber, occurredAt, own);
-    const category = slotCategoryOf(type);
-    const others = category === undefined ? [] : this._slotIds(category, dayNumber, stored.eventId);
-    if (others.length === 0) {
-      await this._write([[stored.eventId, stored]], () => this.persist(stored));
-    } else {
-      const changes: [number, DiaryEvent | undefined][] = [[stored.eventId, stored], ...others.map((id) => [id, undefined] as [number, undefined])];
-      await this._write(changes, () => this.persistBatch([stored], others));
-    }
-    return stored;
+  replaceDaySlot(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject = {}): Promise<DiaryEvent> {
+    return this._checked(type, payload, (own) => {
+      const stored = this._next(type, dayNumber, occurredAt, own);
+      const category = slotCategoryOf(type);
+      const others = category === undefined ? [] : this._slotIds(category, dayNumber, stored.eventId);
+      const written =
+        others.length === 0
+          ? this._write([[stored.eventId, stored]], () => this.persist(stored))
+          : this._write(
+              [[stored.eventId, stored], ...others.map((id): [number, undefined] => [id, undefined])],
+              () => this.persistBatch([stored], others),
+            );
+      return written.then(() => stored);
+    });
   }
 
   /** Removes every record of that day in the category, in one store transaction; an unknown category removes nothing. */
-  async clearDaySlotCategory(category: string, dayNumber: number): Promise<void> {
-    if (!SLOT_CATEGORIES.has(category as never)) return;
-    if (this._barrier) await this._waitForRebuild();
-    const ids = this._slotIds(category as SlotCategory, dayNumber, undefined);
-    if (ids.length === 0) return;
-    await this._write(
-      ids.map((id) => [id, undefined]),
-      () => this.persistBatch([], ids),
-    );
+  clearDaySlotCategory(category: string, dayNumber: number): Promise<void> {
+    if (!SLOT_CATEGORIES.has(category as never)) return Promise.resolve();
+    return this._turn(async () => {
+      const ids = this._slotIds(category as SlotCategory, dayNumber, undefined);
+      if (ids.length === 0) return;
+      await this._write(
+        ids.map((id): [number, undefined] => [id, undefined]),
+        () => this.persistBatch([], ids),
+      );
+    });
   }
 
   /**
@@ -125,13 +122,14 @@ export abstract class BaseEventJournal {
   }
 
   /** Empties memory (next id 1), then wipes the box; a failed wipe leaves memory empty. */
-  async clear(): Promise<void> {
-    if (this._barrier) await this._waitForRebuild();
-    this._epoch += 1;
-    this._chains.clear();
-    this._setList([]);
-    this._nextId = 1;
-    await this.wipe();
+  clear(): Promise<void> {
+    return this._turn(() => {
+      this._epoch += 1;
+      this._chains.clear();
+      this._setList([]);
+      this._nextId = 1;
+      return this.wipe();
+    });
   }
 
   /**
@@ -139,23 +137,58 @@ export abstract class BaseEventJournal {
    * Other changes wait until it has finished, so none lands between the two steps;
    * when the store write fails, memory stays as it was.
    */
-  protected async _rebuild(write: () => Promise<void>, records: DiaryEvent[], minNextId?: number): Promise<void> {
-    if (this._barrier) await this._waitForRebuild();
-    const run = (async () => {
-      await write();
-      this.seed(records, minNextId);
-    })();
-    const barrier = run.catch(() => undefined);
-    this._barrier = barrier;
-    try {
-      await run;
-    } finally {
-      if (this._barrier === barrier) this._barrier = null;
-    }
+  protected _rebuild(write: () => Promise<void>, records: DiaryEvent[], minNextId?: number): Promise<void> {
+    return this._turn(() => {
+      const run = (async () => {
+        await write();
+        this.seed(records, minNextId);
+      })();
+      this._barrier = run;
+      const open = () => {
+        this._barrier = null;
+        this._drain();
+      };
+      return run.then(open, (e) => {
+        open();
+        throw e;
+      });
+    });
   }
 
-  private async _waitForRebuild(): Promise<void> {
-    while (this._barrier) await this._barrier;
+  /** Checks and copies the payload at the call (a wrong one throws before anything changes), then takes a turn. */
+  private _checked<T>(type: string, payload: JsonObject, job: (own: JsonObject) => Promise<T>): Promise<T> {
+    try {
+      checkPayload(type, payload);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const own = copyJson(payload);
+    return this._turn(() => job(own));
+  }
+
+  /**
+   * Runs the job now, or after a rebuild in flight and every change that waits for it, in call
+   * order. A job decides from memory and starts its store write before its first await, so no
+   * change can come between its decision and its write.
+   */
+  private _turn<T>(job: () => Promise<T>): Promise<T> {
+    if (!this._barrier && this._waiting.length === 0) return job();
+    return new Promise<T>((resolve, reject) => {
+      this._waiting.push(() => {
+        let started: Promise<T>;
+        try {
+          started = job();
+        } catch (e) {
+          started = Promise.reject(e);
+        }
+        started.then(resolve, reject);
+      });
+    });
+  }
+
+  /** Starts waiting changes in call order until one of them is a rebuild. */
+  private _drain(): void {
+    while (!this._barrier && this._waiting.length > 0) this._waiting.shift()!();
   }
 
   private _findReplaced(type: string, dayNumber: number, at: Moment): DiaryEvent | undefined {
@@ -174,12 +207,20 @@ export abstract class BaseEventJournal {
     return old ? old.copyWith(occurredAt, payload) : new DiaryEvent(this._nextId++, type, occurredAt, dayNumber, payload);
   }
 
-  /** Ids of the day's records in the category, apart from `keep`. */
+  /**
+   * Ids of the day's records in the category, apart from `keep`: those in memory and those whose
+   * removal is still being written, which a failure would bring back beside the new record.
+   */
   private _slotIds(category: SlotCategory, dayNumber: number, keep: number | undefined): number[] {
     const types = SLOT_CATEGORIES.get(category)!;
-    return this._list
-      .filter((e) => e.dayNumber === dayNumber && e.eventId !== keep && types.includes(e.eventType))
-      .map((e) => e.eventId);
+    const fits = (e: DiaryEvent | undefined) =>
+      e !== undefined && e.dayNumber === dayNumber && e.eventId !== keep && types.includes(e.eventType);
+    const ids = this._list.filter(fits).map((e) => e.eventId);
+    for (const [id, chain] of this._chains) {
+      if (id === keep || this._at(id) !== undefined) continue;
+      if (fits(chain.base) || chain.links.some((l) => fits(l.value))) ids.push(id);
+    }
+    return ids.sort((a, b) => a - b);
   }
 
   /**

@@ -1,0 +1,166 @@
+import { describe, expect, it } from "vitest";
+import type { BoxBatch } from "../../platform/box/box";
+import { InjectedFault } from "../../platform/box/faulty-box";
+import { MemoryBox } from "../../platform/box/memory-box";
+import { Moment } from "../../core/calendar";
+import { RecordingLog } from "../../core/dev-logger";
+import type { JsonObject } from "../../core/json";
+import { AppState } from "../state/app-state";
+import { DiaryEvent } from "./diary-event";
+import { HiveEventJournal } from "./event-journal";
+
+/** A small seeded generator, so a failing sequence can be run again from its seed. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A memory box whose commits take a few turns of the event loop and fail at random. */
+class ChaosBox extends MemoryBox {
+  failRate = 0;
+  trace?: (line: string) => void;
+  constructor(private readonly _rnd: () => number) {
+    super("journal");
+  }
+  protected override async _commit(batch: BoxBatch): Promise<void> {
+    const turns = Math.floor(this._rnd() * 3);
+    for (let i = 0; i < turns; i++) await Promise.resolve();
+    // A failed wipe leaves memory empty and the box full by the journal's own rule, so wipes do not fail here.
+    const fail = this._rnd() < this.failRate && batch.op !== "clear";
+    this.trace?.(`${fail ? "FAIL" : "ok"} ${batch.op} clear=${batch.clear} del=${batch.deletes.join(",")} put=${batch.puts.map(([k]) => k).join(",")}`);
+    if (fail) throw new InjectedFault(`${batch.op} on journal`);
+  }
+}
+
+const at = (d: number, h: number) => Moment.local(2026, 3, d, h, 0);
+const NOW = at(9, 12);
+
+const SLOT_WRITES: [string, (r: () => number) => JsonObject][] = [
+  ["weight_recorded", (r) => ({ weight_kg: 70 + Math.floor(r() * 200) / 10 })],
+  ["weight_skipped", () => ({})],
+  ["sport_done", (r) => ({ sport_text: r() < 0.5 ? "Присед" : "Планка" })],
+  ["sport_skipped", () => ({})],
+  ["nutrition_done", () => ({})],
+  ["nutrition_skipped", () => ({})],
+  ["method_topic_completed", () => ({ learned: true })],
+];
+const PLAIN_WRITES: [string, () => JsonObject][] = [
+  ["app_opened", () => ({})],
+  ["day_closed", () => ({})],
+  ["day_edited", () => ({})],
+  ["method_topic_completed", () => ({ method_topic: true })],
+];
+const CATEGORIES = ["weight", "sport", "nutrition", "learned", "day"];
+
+const pick = <T,>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
+
+/** Records a rebuild may deliver: at most one per day and slot, as the backend's rows give. */
+function rebuildRecords(r: () => number): DiaryEvent[] {
+  const out: DiaryEvent[] = [];
+  const taken = new Set<string>();
+  let id = 1 + Math.floor(r() * 3);
+  const n = Math.floor(r() * 6);
+  for (let i = 0; i < n; i++) {
+    const day = 1 + Math.floor(r() * 4);
+    const [type, payload] = r() < 0.6 ? pick(r, SLOT_WRITES) : pick(r, PLAIN_WRITES);
+    const slot = `${type.split("_")[0]}:${day}`;
+    if (type !== "method_topic_completed" && taken.has(slot)) continue;
+    taken.add(slot);
+    out.push(new DiaryEvent(id, type, at(day, 8 + i), day, payload(r)));
+    id += 1 + Math.floor(r() * 2);
+  }
+  return out;
+}
+
+const decoded = (box: MemoryBox) =>
+  box
+    .values()
+    .map((v) => DiaryEvent.decode(v as string))
+    .sort((a, b) => a.eventId - b.eventId)
+    .map((e) => e.encode());
+
+/** Runs one seeded sequence; answers the operations it ran, for the failure message. */
+export async function runSequence(seed: number, trace?: (line: string) => void): Promise<void> {
+  const r = seededRandom(seed);
+  const box = new ChaosBox(r);
+  box.trace = trace;
+  const journal = new HiveEventJournal(box, new RecordingLog());
+  const ops: string[] = [];
+  const pending: Promise<unknown>[] = [];
+  const settle = async () => {
+    await Promise.allSettled(pending.splice(0));
+  };
+  const steps = 20 + Math.floor(r() * 20);
+  for (let step = 0; step < steps; step++) {
+    box.failRate = r() < 0.3 ? 0.5 : 0.05;
+    const day = 1 + Math.floor(r() * 4);
+    const hour = 6 + Math.floor(r() * 16);
+    const roll = r();
+    if (roll < 0.35) {
+      const [type, payload] = pick(r, SLOT_WRITES);
+      ops.push(`replaceDaySlot(${type}, ${day})`);
+      pending.push(journal.replaceDaySlot(type, day, at(day, hour), payload(r)));
+    } else if (roll < 0.6) {
+      const [type, payload] = pick(r, PLAIN_WRITES);
+      ops.push(`record(${type}, ${day})`);
+      pending.push(journal.record(type, day, at(day, hour), payload()));
+    } else if (roll < 0.75) {
+      const category = pick(r, CATEGORIES);
+      ops.push(`clearDaySlotCategory(${category}, ${day})`);
+      pending.push(journal.clearDaySlotCategory(category, day));
+    } else if (roll < 0.83) {
+      const records = rebuildRecords(r);
+      const min = r() < 0.5 ? undefined : 1 + Math.floor(r() * 12);
+      ops.push(`replaceAllRecords([${records.map((e) => e.eventId).join(",")}], ${min})`);
+      pending.push(journal.replaceAllRecords(records, min));
+    } else if (roll < 0.88) {
+      ops.push("clear");
+      pending.push(journal.clear());
+    } else if (roll < 0.93) {
+      // Seeding says "memory is what the box holds", which is only true once writes have settled.
+      ops.push("seed");
+      await settle();
+      journal.seed(box.values().map((v) => DiaryEvent.decode(v as string)));
+    } else {
+      ops.push("settle");
+      await settle();
+    }
+    trace?.(`op ${ops[ops.length - 1]} -> mem ${journal.events.map((e) => e.eventId).join(",")}`);
+    const turns = Math.floor(r() * 3);
+    for (let i = 0; i < turns; i++) await Promise.resolve();
+  }
+  await settle();
+  const where = `seed ${seed}: ${ops.join("; ")}`;
+  const memory = journal.events.map((e) => e.encode());
+  expect(memory, where).toEqual(decoded(box));
+  const loadLog = new RecordingLog();
+  const fresh = new HiveEventJournal(box, loadLog);
+  expect(fresh.events.map((e) => e.encode()), where).toEqual(memory);
+  expect(loadLog.lines, where).toEqual([]);
+  expect(journal.nextId, where).toBeGreaterThanOrEqual(fresh.nextId);
+  expect(AppState.replay(fresh.events, NOW), where).toEqual(AppState.replay(journal.events, NOW));
+  // Every day holds at most one record of each one-per-day slot.
+  const slots = journal.events
+    .filter((e) => /^(weight|sport|nutrition)_(recorded|skipped|done)$/.test(e.eventType))
+    .map((e) => `${e.eventType.split("_")[0]}:${e.dayNumber}`);
+  expect(new Set(slots).size, where).toBe(slots.length);
+}
+
+describe("event journal under random interleaved operations and failing writes", () => {
+  // Seeds that once found a fault stay here.
+  const FIXED: number[] = [13, 118];
+
+  it.each(FIXED)("regression seed %i", async (seed) => {
+    await runSequence(seed);
+  });
+
+  it("300 seeded sequences: memory, the box, a fresh load and the replayed state agree", async () => {
+    for (let seed = 1; seed <= 300; seed++) await runSequence(seed);
+  });
+});
