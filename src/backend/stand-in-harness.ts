@@ -40,7 +40,12 @@ export async function startHarness(options: Partial<StandInOptions> = {}): Promi
     async signIn(email) {
       await post("send-code.php", { email, client: "app" });
       const { code } = (await test(`code?email=${encodeURIComponent(email)}`)) as { code: string };
-      const reply = await post("verify-code.php", { email, code });
+      let reply = await post("verify-code.php", { email, code });
+      if (reply.error === "no_account") {
+        // A new address: the three consents, then the same code with the registration id.
+        const consent = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+        reply = await post("verify-code.php", { email, code, reg_id: consent.reg_id });
+      }
       return { token: reply.token as string, userId: reply.user_id as string };
     },
     async close() {

@@ -14,6 +14,24 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const HH_MM = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const MAX_BODY = 1024 * 1024;
 const TEST_PREFIX = "/__stand-in/";
+/** The legal documents the app links to, as short pages of the service's site. */
+const LEGAL_PAGES = new Map([
+  ["index.html", { title: "Документы сервиса", text: "Условия использования, политика конфиденциальности, согласие на обработку персональных данных и данных о здоровье." }],
+  ["terms.html", { title: "Условия использования", text: "Сервис помогает вести дневник веса и выполнять программу небольших ежедневных шагов. Он не заменяет врача." }],
+  ["privacy.html", { title: "Политика конфиденциальности", text: "Мы храним только то, что вы вносите в дневник, и не передаём это третьим лицам." }],
+  ["personal-data.html", { title: "Обработка персональных данных", text: "Адрес почты и имя нужны для входа и обращения к вам. Удалить их можно вместе с учётной записью." }],
+  ["health-data.html", { title: "Данные о здоровье", text: "Вес, рост и возраст нужны, чтобы рассчитать программу и безопасную цель." }],
+  ["consent-changes.html", { title: "Что изменилось в документах", text: "Краткий список изменений последней версии документов." }],
+]);
+
+function legalHtml(page) {
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title>
+<style>body{font-family:sans-serif;margin:16px;line-height:1.5;color:#1b2a22}h1{font-size:22px}</style></head>
+<body><h1>${page.title}</h1><p>${page.text}</p></body></html>`;
+}
+
+/** How long a registration id from the consent call stays good. */
+const REG_TTL_MS = 30 * 60_000;
 
 const DEFAULT_CONFIG = {
   consent_version: "1",
@@ -355,7 +373,7 @@ export async function startStandIn(options) {
         }
         const regs = files.read("registrations.json", {});
         const regId = randomUUID();
-        regs[regId] = consent;
+        regs[regId] = { ...consent, expires_at: now() + REG_TTL_MS };
         files.write("registrations.json", regs);
         return { ok: true, reg_id: regId };
       },
@@ -383,23 +401,29 @@ export async function startStandIn(options) {
           files.write("codes.json", codes);
           throw new Failure(400, "invalid_code");
         }
-        delete codes[email];
-        files.write("codes.json", codes);
+        // The code is right; only now may the answer tell that no account exists.
         const all = accounts();
         let account = Object.values(all).find((a) => a.email === email);
+        const regs = files.read("registrations.json", {});
+        const regId = typeof body.reg_id === "string" ? body.reg_id : "";
+        const reg = regId !== "" ? regs[regId] : undefined;
+        // A registration id is short-lived and spent at the first right code it comes with.
+        const regValid = reg !== undefined && (reg.expires_at === undefined || reg.expires_at > now());
+        if (regId !== "" && reg !== undefined) {
+          delete regs[regId];
+          files.write("registrations.json", regs);
+        }
+        if (!account && !regValid) throw new Failure(404, "no_account");
+        delete codes[email];
+        files.write("codes.json", codes);
         if (!account) {
           const userId = `u_${randomBytes(8).toString("hex")}`;
           account = { user_id: userId, email, profile: {}, consent: null, days: {}, app_color: null };
           all[userId] = account;
         }
-        if (typeof body.reg_id === "string") {
-          const regs = files.read("registrations.json", {});
-          if (regs[body.reg_id]) {
-            account.consent = regs[body.reg_id];
-            delete account.declined_version;
-            delete regs[body.reg_id];
-            files.write("registrations.json", regs);
-          }
+        if (regValid) {
+          account.consent = { version: reg.version, at: reg.at };
+          delete account.declined_version;
         }
         saveAccounts(all);
         return { ok: true, token: issueToken(account.user_id), user_id: account.user_id };
@@ -598,6 +622,14 @@ export async function startStandIn(options) {
         body = undefined;
       }
       return testRoute(url.pathname.slice(TEST_PREFIX.length), url.searchParams, body, res);
+    }
+
+    if (req.method === "GET" && url.pathname.startsWith("/legal/")) {
+      const page = LEGAL_PAGES.get(url.pathname.slice("/legal/".length));
+      if (page === undefined) return sendJson(res, 404, { ok: false, error: "not_found" }, cors);
+      const bytes = Buffer.from(legalHtml(page), "utf8");
+      res.writeHead(200, { ...cors, "Content-Type": "text/html; charset=utf-8", "Content-Length": bytes.length, "Cache-Control": "no-store" });
+      return res.end(bytes);
     }
 
     if (req.method === "GET" && url.pathname.startsWith("/releases/")) {

@@ -2,7 +2,7 @@
 // top-level buttons pinned under it. It holds what the person enters by state key and reports a
 // button tap as an action word with a copy of those answers. The owner gives it a key; a new key
 // starts it afresh from the initial values.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useReducer, useRef, useState, type ReactNode } from "react";
 import type { AppStrings } from "../../content/app-strings";
 import type { Block, ScreenSchema } from "../../content/schemas/screen-schema";
 import type { OnboardingTokens } from "../../design/onboarding-tokens";
@@ -72,15 +72,6 @@ export function ScreenRenderer(props: ScreenRendererProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
-
-  useEffect(
-    () => () => {
-      for (const c of controllers.values()) c.dispose();
-      controllers.clear();
-      links.clear();
-    },
-    [controllers, links],
-  );
 
   const wrapTap = (action: () => void) => withHaptic(propsRef.current.controller, action);
 

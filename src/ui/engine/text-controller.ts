@@ -1,8 +1,8 @@
 // The text of one state key, shared by every field bound to it. Fields listen to it directly, so
-// typing redraws the fields of that key and never the whole page.
+// typing redraws the fields of that key and never the whole page. Nothing to release: it lives
+// and goes with the renderer state (a double mount in development must not break it).
 export class TextController {
   private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
 
   constructor(private _text: string) {}
 
@@ -11,7 +11,7 @@ export class TextController {
   }
 
   set(text: string): void {
-    if (this._disposed || text === this._text) return;
+    if (text === this._text) return;
     this._text = text;
     for (const listener of [...this._listeners]) listener();
   }
@@ -20,9 +20,4 @@ export class TextController {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
 }

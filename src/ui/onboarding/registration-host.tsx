@@ -19,10 +19,20 @@ export interface RegistrationHostProps {
   controller: RegistrationController;
   ports: RegistrationPorts;
   startScreen?: RegScreen;
+  /** Filled with the host's answer to the system back: true when it went back itself. */
+  backRoute?: { run?: () => boolean };
 }
 
-export function RegistrationHost({ controller, ports, startScreen }: RegistrationHostProps) {
+export function RegistrationHost({ controller, ports, startScreen, backRoute }: RegistrationHostProps) {
   const [flow] = useState(() => new RegistrationFlow(controller, ports, startScreen));
+  if (backRoute) {
+    backRoute.run = () => {
+      // As the root page without history the system back is the platform's.
+      if (!flow.canGoBack) return false;
+      flow.goBack();
+      return true;
+    };
+  }
   useSyncExternalStore(flow.subscribe, () => flow.revision);
   useEffect(() => {
     flow.shown = true;
