@@ -4,21 +4,14 @@ import { useSyncExternalStore } from "react";
 import type { Block } from "../../content/schemas/screen-schema";
 import { DuoSound } from "../../design/duo-sound";
 import { applySubst, keyText, spacingOf, testIdOf } from "./screen-logic";
-import { textCss } from "./screen-style";
+import { AppField } from "../kit/app-theme";
 import type { RendererScope } from "./screen-renderer";
 
 export function FieldBlock({ scope, block }: { scope: RendererScope; block: Block }) {
   const key = block.stateKey ?? "";
   const controller = scope.controllerFor(key);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
-  const v = scope.tokens.view;
-  const error = scope.errors.get(block.id);
-  const label = keyText(scope, block.labelKey);
-  const hint = block.placeholderKey === undefined ? undefined : keyText(scope, block.placeholderKey);
   const numeric = block.keyboard === "number";
-  const inputId = testIdOf(block);
-  const body = v.style("текст");
-  const errorInk = scope.tokens.error.css;
 
   const onChange = (next: string) => {
     controller.set(next);
@@ -28,40 +21,18 @@ export function FieldBlock({ scope, block }: { scope: RendererScope; block: Bloc
   };
 
   return (
-    <div style={{ marginBottom: spacingOf(v, block.spacingRef) }}>
-      {label !== "" && (
-        <label htmlFor={inputId} style={{ ...scope.styles.label, display: "block", marginBottom: v.gap("малый") }}>
-          {label}
-        </label>
-      )}
-      <input
-        id={inputId}
-        data-testid={inputId}
-        type="text"
-        inputMode={numeric ? "decimal" : "text"}
-        autoComplete={key === "email" ? "email" : "off"}
+    <div data-testid={testIdOf(block, "field")} style={{ marginBottom: spacingOf(scope.tokens.view, block.spacingRef) }}>
+      <AppField
+        tokens={scope.tokens}
         value={text}
-        placeholder={hint}
-        aria-invalid={error !== undefined}
-        aria-describedby={error !== undefined ? testIdOf(block, "error") : undefined}
-        onChange={(e) => onChange(e.currentTarget.value)}
-        style={{
-          ...textCss(body, { color: scope.tokens.text }),
-          boxSizing: "border-box",
-          width: "100%",
-          minHeight: v.measure("кнопка"),
-          padding: `0 ${v.gap("средний")}px`,
-          borderRadius: scope.tokens.radiusMedium,
-          border: `${scope.tokens.fieldBorderWidthFocused}px solid ${error !== undefined ? errorInk : scope.tokens.line.css}`,
-          background: v.color("фон").css,
-          outlineColor: scope.tokens.accent.css,
-        }}
+        label={keyText(scope, block.labelKey)}
+        errorText={scope.errors.get(block.id)}
+        hint={block.placeholderKey === undefined ? undefined : keyText(scope, block.placeholderKey)}
+        inputMode={numeric ? "decimal" : key === "email" ? "email" : "text"}
+        type={key === "email" ? "email" : "text"}
+        onChanged={onChange}
+        testId={testIdOf(block)}
       />
-      {error !== undefined && (
-        <p id={testIdOf(block, "error")} data-testid={testIdOf(block, "error")} role="alert" style={{ ...scope.styles.label, color: errorInk, marginTop: v.gap("малый") }}>
-          {error}
-        </p>
-      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import builtIn from "../../../content/theme/design_tokens.json";
 import { AppStrings } from "../../content/app-strings";
 import { ScreenSchema, type Block } from "../../content/schemas/screen-schema";
@@ -112,12 +112,12 @@ describe("ScreenRenderer buttons and validation", () => {
     const r = show([emailField, next]);
     fireEvent.click(r.getByTestId("screen-go"));
     expect(r.actions).toEqual([]);
-    expect(r.getByTestId("screen-mail-error").textContent).toBe("Проверьте адрес");
+    expect(within(r.getByTestId("screen-mail-field")).getByRole("alert").textContent).toBe("Проверьте адрес");
     expect(played()).toEqual(["err.mp3"]);
 
     // Typing removes the error at once; a passing check then acts with a copy of the answers.
     fireEvent.change(r.getByTestId("screen-mail"), { target: { value: "a@b.ru" } });
-    expect(r.queryByTestId("screen-mail-error")).toBeNull();
+    expect(within(r.getByTestId("screen-mail-field")).queryByRole("alert")).toBeNull();
     fireEvent.click(r.getByTestId("screen-go"));
     expect(r.actions.map(([a, v]) => [a, [...v]])).toEqual([["next", [["email", "a@b.ru"]]]]);
     expect(played()).toEqual(["err.mp3", "step.mp3"]);
@@ -146,11 +146,11 @@ describe("ScreenRenderer buttons and validation", () => {
     let failing = true;
     const r = show([emailField, next], { validateField: () => (failing ? "Проверьте адрес" : undefined) });
     fireEvent.click(r.getByTestId("screen-go"));
-    expect(r.queryByTestId("screen-mail-error")).not.toBeNull();
+    expect(within(r.getByTestId("screen-mail-field")).queryByRole("alert")).not.toBeNull();
     // The answer is not typed again, so only the next validation can take the error away.
     failing = false;
     fireEvent.click(r.getByTestId("screen-go"));
-    expect(r.queryByTestId("screen-mail-error")).toBeNull();
+    expect(within(r.getByTestId("screen-mail-field")).queryByRole("alert")).toBeNull();
     expect(r.actions.length).toBe(1);
   });
 });
