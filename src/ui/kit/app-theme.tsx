@@ -58,6 +58,8 @@ export function buildAppTheme(map: DesignTokenMap): AppTheme {
       ".duo-focus:focus { outline: none; }",
       ".duo-focus:focus-visible { outline: var(--duo-focus-width) solid var(--duo-primary); outline-offset: var(--duo-focus-width); }",
       "hr { border: none; border-top: var(--duo-divider-width) solid var(--duo-divider); }",
+      // A field's hint colour can only reach its placeholder through a rule.
+      ".duo-hint::placeholder { color: var(--duo-hint); opacity: 1; }",
     ].join("\n"),
   };
 }
@@ -189,6 +191,7 @@ export function AppField(props: {
       >
         <input
           id={id}
+          className="duo-hint"
           data-testid={props.testId}
           value={props.value}
           type={props.type ?? "text"}
@@ -211,6 +214,7 @@ export function AppField(props: {
             background: "transparent",
             padding: t.gap("средний"),
             caretColor: t.accent("дело").css,
+            ...({ "--duo-hint": t.color("чернила-тихие").css } as CSSProperties),
           }}
         />
       </div>

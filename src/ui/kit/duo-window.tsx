@@ -237,6 +237,8 @@ export function DuoServicePage(props: {
   const actions = props.actions ?? [];
   const trailing = props.trailing ?? [];
   const centred = { textAlign: "center" as const, margin: 0 };
+  // Every child takes the column's full width.
+  const stretch = { display: "flex", flexDirection: "column" as const, alignItems: "stretch" };
   return (
     <div
       data-testid={props.testId}
@@ -264,17 +266,23 @@ export function DuoServicePage(props: {
             </p>
           ) : null}
           {extra.map((e, i) => (
-            <div key={`extra-${i}`}>{e}</div>
+            <div key={`extra-${i}`} style={stretch}>
+              {e}
+            </div>
           ))}
           {actions.length > 0 ? (
             <div data-row="actions" style={{ marginTop: t.gap("огромный"), display: "flex", flexDirection: "column" }}>
               {actions.map((a, i) => (
-                <div key={`action-${i}`}>{a}</div>
+                <div key={`action-${i}`} style={stretch}>
+                  {a}
+                </div>
               ))}
             </div>
           ) : null}
           {trailing.map((e, i) => (
-            <div key={`trailing-${i}`}>{e}</div>
+            <div key={`trailing-${i}`} style={stretch}>
+              {e}
+            </div>
           ))}
           {props.note !== "" ? (
             <p data-row="note" style={{ ...textCss(t.style("подпись", { ink: t.color("чернила-тихие") })), ...centred, marginTop: t.gap("большой") }}>
