@@ -232,3 +232,113 @@ export class AppCalendar {
     return dateOnly(this._now());
   }
 }
+
+// Local dates are asked for on every replay, and reading a moment's local fields is the dearest
+// step of it, so records keep theirs per zone generation. The zone is looked at again once per
+// turn of the event loop (and whenever `refreshZone` asks), so no caller has to remember it.
+/** The zone's offsets through a year, twice a month. */
+function zoneFingerprint(): string {
+  let seen = "";
+  for (let month = 1; month <= 12; month++) {
+    seen += `${Moment.local(2026, month, 1).offsetMinutes},${Moment.local(2026, month, 15).offsetMinutes};`;
+  }
+  return seen;
+}
+
+let zoneGen = 0;
+let zoneSeen = zoneFingerprint();
+let zoneLooked = false;
+
+/** A number that changes whenever the phone's zone has changed since it was last asked. */
+export function zoneGeneration(): number {
+  if (!zoneLooked) {
+    zoneLooked = true;
+    queueMicrotask(() => {
+      zoneLooked = false;
+    });
+    const seen = zoneFingerprint();
+    if (seen !== zoneSeen) {
+      zoneSeen = seen;
+      zoneGen += 1;
+    }
+  }
+  return zoneGen;
+}
+
+/** Looks at the zone now, even within one turn of the event loop. */
+export function refreshZone(): void {
+  zoneLooked = false;
+  zoneGeneration();
+}
+
+/** Calendar dates kept by day key, so two moments of one date are one member. */
+export class DateSet implements Iterable<Moment> {
+  private readonly _byKey = new Map<string, Moment>();
+
+  constructor(dates: Iterable<Moment> = []) {
+    for (const d of dates) this.add(d);
+  }
+
+  /** Adds the calendar date of the moment; the first date given for a day stays. */
+  add(date: Moment): void {
+    this.addKeyed(date.dayKey(), date);
+  }
+  /** Adds a date whose day key the caller already knows. */
+  addKeyed(dayKey: string, date: Moment): void {
+    if (!this._byKey.has(dayKey)) this._byKey.set(dayKey, date);
+  }
+  has(date: Moment): boolean {
+    return this._byKey.has(date.dayKey());
+  }
+  hasKey(dayKey: string): boolean {
+    return this._byKey.has(dayKey);
+  }
+  get size(): number {
+    return this._byKey.size;
+  }
+  /** Day keys in insertion order. */
+  keys(): IterableIterator<string> {
+    return this._byKey.keys();
+  }
+  values(): IterableIterator<Moment> {
+    return this._byKey.values();
+  }
+  [Symbol.iterator](): IterableIterator<Moment> {
+    return this._byKey.values();
+  }
+}
+
+/** Values by calendar date, kept by day key. */
+export class DateMap<V> implements Iterable<[Moment, V]> {
+  private readonly _byKey = new Map<string, [Moment, V]>();
+
+  get(date: Moment): V | undefined {
+    return this._byKey.get(date.dayKey())?.[1];
+  }
+  getKey(dayKey: string): V | undefined {
+    return this._byKey.get(dayKey)?.[1];
+  }
+  set(date: Moment, value: V): void {
+    this.setKeyed(date.dayKey(), date, value);
+  }
+  setKeyed(dayKey: string, date: Moment, value: V): void {
+    const had = this._byKey.get(dayKey);
+    this._byKey.set(dayKey, [had ? had[0] : date, value]);
+  }
+  has(date: Moment): boolean {
+    return this._byKey.has(date.dayKey());
+  }
+  get size(): number {
+    return this._byKey.size;
+  }
+  keys(): IterableIterator<string> {
+    return this._byKey.keys();
+  }
+  entries(): IterableIterator<[Moment, V]> {
+    return this._byKey.values();
+  }
+  [Symbol.iterator](): IterableIterator<[Moment, V]> {
+    return this._byKey.values();
+  }
+}
+

@@ -1,7 +1,7 @@
 // Closed days as the backend keeps them: one row per closed programme day, built from the
 // journal, and the backend's rows turned back into journal records.
 import { Moment } from "../../core/calendar";
-import { EventTypes, checkPayload, refreshZone, type DiaryEvent } from "./diary-event";
+import { EventTypes, checkPayload, type DiaryEvent } from "./diary-event";
 import { FormatError } from "../../core/errors";
 import { isInt, isNum, jsonText, type JsonObject } from "../../core/json";
 import { parseIntText } from "../../core/numbers";
@@ -107,7 +107,6 @@ export class DayLedger {
 
   /** The rows of all closed days, ascending by day. */
   static fromEvents(events: readonly DiaryEvent[]): DayRecord[] {
-    refreshZone();
     const days = new Map<number, DayGather>();
     for (const e of events) {
       let g = days.get(e.dayNumber);

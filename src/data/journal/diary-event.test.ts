@@ -142,3 +142,33 @@ describe("payload checks of the writers", () => {
     expect(() => checkPayload(type, payload)).toThrow(ArgumentError);
   });
 });
+
+describe("a record's local date when the phone's zone changes", () => {
+  it("is dated anew on the next turn of the event loop without anyone asking", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const { mkdtempSync, writeFileSync } = await import("node:fs");
+    const { createRequire } = await import("node:module");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { fileURLToPath } = await import("node:url");
+    const here = fileURLToPath(new URL(".", import.meta.url));
+    const script = join(mkdtempSync(join(tmpdir(), "zone-")), "zone.mts");
+    writeFileSync(
+      script,
+      `import { DiaryEvent } from ${JSON.stringify(join(here, "diary-event.ts"))};
+import { Moment } from ${JSON.stringify(join(here, "../../core/calendar.ts"))};
+const e = new DiaryEvent(1, "day_closed", Moment.utc(2026, 3, 5, 23, 30).toLocal(), 1);
+const before = e.dateKey;
+process.env.TZ = "America/New_York";
+await new Promise((r) => setImmediate(r));
+console.log(JSON.stringify([before, e.dateKey, e.date.dayKey()]));
+`,
+    );
+    const loader = createRequire(import.meta.url).resolve("tsx/esm");
+    const out = execFileSync(process.execPath, ["--import", loader, script], {
+      env: { ...process.env, TZ: "Europe/Berlin" },
+      encoding: "utf8",
+    });
+    expect(JSON.parse(out.trim().split("\n").pop()!)).toEqual(["2026-03-06", "2026-03-05", "2026-03-05"]);
+  }, 30_000);
+});

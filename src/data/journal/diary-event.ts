@@ -1,5 +1,8 @@
 // One journal record and the vocabulary of event types with their payloads.
-import { Moment, parseIsoMoment } from "../../core/calendar";
+import { Moment, parseIsoMoment, zoneGeneration } from "../../core/calendar";
+
+/** Kept for callers that start a pass over many records; the calendar also checks by itself. */
+export { refreshZone } from "../../core/calendar";
 import { ArgumentError, FormatError } from "../../core/errors";
 import { isInt, isNum, isObject, jsonText, type JsonObject } from "../../core/json";
 
@@ -173,29 +176,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-// Local dates of records are asked for on every replay, and reading a moment's local fields
-// is the dearest step of it; they are kept per record and dropped when the phone's zone changes.
-/** The zone's offsets through a year, twice a month: cheap enough for every replay. */
-function zoneFingerprint(): string {
-  let seen = "";
-  for (let month = 1; month <= 12; month++) {
-    seen += `${Moment.local(2026, month, 1).offsetMinutes},${Moment.local(2026, month, 15).offsetMinutes};`;
-  }
-  return seen;
-}
-
-let zoneGeneration = 0;
-let zoneSeen = zoneFingerprint();
-
-/** Run before a pass over many records: forgets their local dates when the zone has changed. */
-export function refreshZone(): void {
-  const seen = zoneFingerprint();
-  if (seen !== zoneSeen) {
-    zoneSeen = seen;
-    zoneGeneration += 1;
-  }
-}
-
 export class DiaryEvent {
   readonly payload: Readonly<JsonObject>;
   private _dateGeneration = -1;
@@ -215,13 +195,13 @@ export class DiaryEvent {
 
   /** The calendar date of the moment (for a UTC moment, its UTC date). */
   get date(): Moment {
-    if (this._dateGeneration !== zoneGeneration) this._fillDate();
+    if (this._dateGeneration !== zoneGeneration()) this._fillDate();
     return this._date!;
   }
 
   /** The day key of that date ("2026-03-05"). */
   get dateKey(): string {
-    if (this._dateGeneration !== zoneGeneration) this._fillDate();
+    if (this._dateGeneration !== zoneGeneration()) this._fillDate();
     return this._dateKey;
   }
 
@@ -230,7 +210,7 @@ export class DiaryEvent {
     const [y, mo, d] = [m.year, m.month, m.day];
     this._date = Moment.local(y, mo, d);
     this._dateKey = `${String(y).padStart(4, "0")}-${String(mo).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
-    this._dateGeneration = zoneGeneration;
+    this._dateGeneration = zoneGeneration();
   }
 
   toJson(): JsonObject {

@@ -14,7 +14,6 @@ import {
   METHOD_TYPES,
   SLOT_CATEGORIES,
   checkPayload,
-  refreshZone,
   slotCategoryOf,
   type SlotCategory,
 } from "./diary-event";
@@ -194,7 +193,6 @@ export abstract class BaseEventJournal {
   private _findReplaced(type: string, dayNumber: number, at: Moment): DiaryEvent | undefined {
     if (METHOD_TYPES.has(type)) return undefined;
     if (type === EventTypes.appOpened) {
-      refreshZone();
       const key = at.dayKey();
       return this._list.find((e) => e.eventType === type && e.dateKey === key);
     }

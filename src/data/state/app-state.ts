@@ -1,12 +1,11 @@
 // The one read model: everything the screens show is derived by replaying the whole journal.
 import type { AccountProfileFields } from "../store/account-profile";
-import { Moment, dateOnly } from "../../core/calendar";
+import { DateMap, DateSet, Moment, dateOnly, refreshZone } from "../../core/calendar";
 import { DevLogger, type Log } from "../../core/dev-logger";
 import {
   EventTypes,
   LEGACY_REGISTRATION_TYPES,
   fitsKind,
-  refreshZone,
   type DiaryEvent,
   type PayloadKind,
 } from "../journal/diary-event";
@@ -15,76 +14,7 @@ import { SportDeed } from "../journal/sport-deed";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Calendar dates kept by day key, so two moments of one date are one member. */
-export class DateSet implements Iterable<Moment> {
-  private readonly _byKey = new Map<string, Moment>();
-
-  constructor(dates: Iterable<Moment> = []) {
-    for (const d of dates) this.add(d);
-  }
-
-  /** Adds the calendar date of the moment; the first date given for a day stays. */
-  add(date: Moment): void {
-    this.addKeyed(date.dayKey(), date);
-  }
-  /** Adds a date whose day key the caller already knows. */
-  addKeyed(dayKey: string, date: Moment): void {
-    if (!this._byKey.has(dayKey)) this._byKey.set(dayKey, date);
-  }
-  has(date: Moment): boolean {
-    return this._byKey.has(date.dayKey());
-  }
-  hasKey(dayKey: string): boolean {
-    return this._byKey.has(dayKey);
-  }
-  get size(): number {
-    return this._byKey.size;
-  }
-  /** Day keys in insertion order. */
-  keys(): IterableIterator<string> {
-    return this._byKey.keys();
-  }
-  values(): IterableIterator<Moment> {
-    return this._byKey.values();
-  }
-  [Symbol.iterator](): IterableIterator<Moment> {
-    return this._byKey.values();
-  }
-}
-
-/** Values by calendar date, kept by day key. */
-export class DateMap<V> implements Iterable<[Moment, V]> {
-  private readonly _byKey = new Map<string, [Moment, V]>();
-
-  get(date: Moment): V | undefined {
-    return this._byKey.get(date.dayKey())?.[1];
-  }
-  getKey(dayKey: string): V | undefined {
-    return this._byKey.get(dayKey)?.[1];
-  }
-  set(date: Moment, value: V): void {
-    this.setKeyed(date.dayKey(), date, value);
-  }
-  setKeyed(dayKey: string, date: Moment, value: V): void {
-    const had = this._byKey.get(dayKey);
-    this._byKey.set(dayKey, [had ? had[0] : date, value]);
-  }
-  has(date: Moment): boolean {
-    return this._byKey.has(date.dayKey());
-  }
-  get size(): number {
-    return this._byKey.size;
-  }
-  keys(): IterableIterator<string> {
-    return this._byKey.keys();
-  }
-  entries(): IterableIterator<[Moment, V]> {
-    return this._byKey.values();
-  }
-  [Symbol.iterator](): IterableIterator<[Moment, V]> {
-    return this._byKey.values();
-  }
-}
+export { DateMap, DateSet };
 
 export class UserProfile {
   constructor(
