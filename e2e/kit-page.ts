@@ -31,7 +31,12 @@ async function bundle(entry: string): Promise<string> {
   throw new Error(`no bundle for ${entry}`);
 }
 
-/** A fresh phone context showing the page of `entry`; `reducedMotion` switches the platform setting. */
+const ORIGIN = "http://kit.test/";
+
+/**
+ * A fresh phone context showing the page of `entry` at an origin of its own (so IndexedDB works and a
+ * reload runs the page again); `reducedMotion` switches the platform setting.
+ */
 export async function openKitPage(
   browser: Browser,
   entry: string,
@@ -39,14 +44,23 @@ export async function openKitPage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   let code = bundles.get(entry);
   if (!code) bundles.set(entry, (code = bundle(entry)));
+  const script = await code;
   const context = await phoneContext(browser);
+  await context.route(`${ORIGIN}**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/bundle.js") return route.fulfill({ contentType: "text/javascript; charset=utf-8", body: script });
+    return route.fulfill({
+      contentType: "text/html; charset=utf-8",
+      body: `<!doctype html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body, #root { margin: 0; height: 100%; }</style></head>
+<body><div id="root"></div><script src="/bundle.js"></script></body></html>`,
+    });
+  });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(String(e)));
   await page.emulateMedia({ reducedMotion: options.reducedMotion ? "reduce" : "no-preference" });
-  await page.setContent(`<!doctype html><html lang="ru"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html, body, #root { margin: 0; height: 100%; }</style></head><body><div id="root"></div></body></html>`);
   await options.beforeScript?.(page);
-  await page.addScriptTag({ content: await code });
+  await page.goto(`${ORIGIN}index.html`);
   return { context, page };
 }

@@ -33,7 +33,11 @@ function paintedPixels(page: Page): Promise<Record<string, number>> {
 
 it("paints each of the six skies while it runs and leaves an empty canvas once finished", async () => {
   const { context, page } = await openKitPage(browser, "e2e/kit/sky-page.tsx", {
-    beforeScript: (p) => p.clock.install({ time: 0 }),
+    // Time stands still from the start and moves only when the suite says so.
+    beforeScript: async (p) => {
+      await p.clock.install({ time: 0 });
+      await p.clock.pauseAt(10);
+    },
   });
   const errors = watchErrors(page);
   await expect.poll(() => page.locator("canvas").count()).toBe(6);
@@ -54,11 +58,12 @@ it("paints each of the six skies while it runs and leaves an empty canvas once f
   for (const { kind, share, at } of moments) {
     await page.clock.runFor(Math.max(0, at - elapsed));
     elapsed = Math.max(elapsed, at);
-    if ((await paintedPixels(page))[kind] === 0) blank.push(`${kind} at ${share}`);
+    const painted = (await paintedPixels(page))[kind];
+    if (painted === 0) blank.push(`${kind} at ${share}`);
     if (kind === "fireworks" && share === 0.5) {
       const dir = join(process.cwd(), "e2e", "screens");
       mkdirSync(dir, { recursive: true });
-      await page.screenshot({ path: join(dir, "skies.png") });
+      await page.screenshot({ path: join(dir, "skies.png"), fullPage: true });
     }
   }
   expect(blank).toEqual([]);

@@ -10,7 +10,7 @@ const lifetimes = Object.fromEntries(DuoSkyKind.values.map((k) => [k, DuoSky.lif
 (window as unknown as { skyLifetimes: Record<string, number> }).skyLifetimes = lifetimes;
 
 createRoot(document.getElementById("root")!).render(
-  <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gridAutoRows: "270px", height: "100%" }}>
+  <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gridAutoRows: "100vh" }}>
     {DuoSkyKind.values.map((kind, i) => (
       <div key={kind} data-testid={`box_${kind}`} style={{ position: "relative", overflow: "hidden" }}>
         <DuoSky tokens={tokens} kind={kind} count={14} seed={i + 1} data-testid={`sky_${kind}`} />
