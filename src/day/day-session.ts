@@ -2,8 +2,21 @@
 // written as the owner's whole day document before memory takes it.
 import type { AppCalendar } from "../core/calendar";
 import type { CountAnswer } from "./count-rules";
-import type { DayMovement, DayStep, NativeDayPlan } from "./day-plan";
-import type { DeedFlow, DeedScreen, NativeDayProgram } from "./day-program";
+import type { DayMovement, NativeDayPlan } from "./day-plan";
+import type { DeedScreen, NativeDayProgram } from "./day-program";
+import {
+  armFirstStep,
+  continueSport,
+  deedEnded,
+  endsAfter,
+  enterAfter,
+  enterFrom,
+  movementOf,
+  nextScreen,
+  planOf,
+  startStage,
+  type WalkContext,
+} from "./day-walk";
 import { DayStage, DeedState, NativeDayStore, NativeDaySlot } from "./day-slot";
 import { ArgumentError, StateError } from "../core/errors";
 import { isInt } from "../core/json";
@@ -117,16 +130,16 @@ export class NativeDaySession {
       this._slot = stored;
       if (stored.programDay !== programDay) {
         await this._edit((s) => {
-          const notStarted = s.untouched && s.stage === this._startStage(s);
+          const notStarted = s.untouched && s.stage === startStage(s, this._ctx);
           s.programDay = programDay;
           if (notStarted) {
             s.taskProgramDay = programDay;
-            this._enterFrom(s, -1);
+            enterFrom(s, -1, this._ctx);
           }
         });
       }
       if (this.slot.stage === DayStage.summary) {
-        await this._edit((s) => this._continueSport(s, undefined, true));
+        await this._edit((s) => continueSport(s, undefined, true, this._ctx));
       }
       return;
     }
@@ -135,7 +148,7 @@ export class NativeDaySession {
     this.slots.set(today, fresh);
     this._slot = fresh;
     try {
-      await this._edit((s) => this._enterFrom(s, -1));
+      await this._edit((s) => enterFrom(s, -1, this._ctx));
     } catch (e) {
       if (this.slots.get(today) === fresh) this.slots.delete(today);
       if (this._slot === fresh) this._slot = undefined;
@@ -151,69 +164,71 @@ export class NativeDaySession {
     await this._edit((s) => {
       s.weight = kg;
       s.weightState = DeedState.done;
-      this._enterAfter(s, "weight");
+      enterAfter(s, "weight", this._ctx);
     });
   }
 
   async startMovement(): Promise<void> {
-    this._expect(this.slot, DayStage.task, "Expected task");
-    let variable = "";
-    let ended = false;
-    const saved = await this._edit((s) => {
-      this._expect(s, DayStage.task, "Expected task");
-      const m = this._movementOf(s);
-      variable = m.variable;
-      ended = this._endsAfter(m, "task");
+    await this._deedStep(DayStage.task, "Expected task", undefined, (s, m) => {
       s.sport = DeedState.promised;
-      if (!s.promisedMinutes.includes(variable)) s.promisedMinutes.push(variable);
-      this._nextScreen(s, "task");
+      if (!s.promisedMinutes.includes(m.variable)) s.promisedMinutes.push(m.variable);
+      return this._screenAfter(s, m, "task");
     });
-    if (saved && ended) this.finished.add(variable);
   }
 
   async finishTimer(): Promise<void> {
-    this._expect(this.slot, DayStage.timer, "Expected timer");
-    let variable = "";
-    let ended = false;
-    const saved = await this._edit((s) => {
-      this._expect(s, DayStage.timer, "Expected timer");
-      const m = this._movementOf(s);
-      variable = m.variable;
-      ended = this._endsAfter(m, "timer");
+    await this._deedStep(DayStage.timer, "Expected timer", undefined, (s, m) => {
       s.timerEnd = null;
-      this._nextScreen(s, "timer");
+      return this._screenAfter(s, m, "timer");
     });
-    if (saved && ended) this.finished.add(variable);
   }
 
   async saveCount(count: number): Promise<void> {
-    this._expect(this.slot, DayStage.number, "Expected number");
-    this._checkCount(this.slot, count);
-    let variable = "";
-    let ended = false;
-    const saved = await this._edit((s) => {
-      this._expect(s, DayStage.number, "Expected number");
-      this._checkCount(s, count);
-      const m = this._movementOf(s);
-      variable = m.variable;
-      ended = this._endsAfter(m, "number");
+    await this._deedStep(DayStage.number, "Expected number", (s) => this._checkCount(s, count), (s, m) => {
+      const variable = m.variable;
       s.rounds.set(variable, [...(s.rounds.get(variable) ?? []), count]);
       s.sport = s.sportDone ? DeedState.done : DeedState.promised;
       s.promisedMinutes = s.promisedMinutes.filter((v) => v !== variable);
-      this._nextScreen(s, "number");
+      return this._screenAfter(s, m, "number");
+    });
+  }
+
+  async nextAfterAnswer(): Promise<void> {
+    await this._deedStep(DayStage.answer, "Expected answer", undefined, (s, m) => {
+      deedEnded(s, m.variable, this._ctx);
+      return true;
+    });
+  }
+
+  /**
+   * One step of a movement's deed flow: checked against the current slot first and again on the
+   * copy being written; when the step ended the movement's flow and was saved, it counts as finished.
+   */
+  private async _deedStep(
+    stage: DayStage,
+    message: string,
+    check: ((slot: NativeDaySlot) => void) | undefined,
+    step: (slot: NativeDaySlot, m: DayMovement) => boolean,
+  ): Promise<void> {
+    this._expect(this.slot, stage, message);
+    check?.(this.slot);
+    let variable = "";
+    let ended = false;
+    const saved = await this._edit((s) => {
+      this._expect(s, stage, message);
+      check?.(s);
+      const m = this._movementOf(s);
+      variable = m.variable;
+      ended = step(s, m);
     });
     if (saved && ended) this.finished.add(variable);
   }
 
-  async nextAfterAnswer(): Promise<void> {
-    this._expect(this.slot, DayStage.answer, "Expected answer");
-    let variable = "";
-    const saved = await this._edit((s) => {
-      this._expect(s, DayStage.answer, "Expected answer");
-      variable = this._movementOf(s).variable;
-      this._deedEnded(s, variable);
-    });
-    if (saved) this.finished.add(variable);
+  /** Moves to the flow's screen after `screen`; answers whether the flow ended there. */
+  private _screenAfter(slot: NativeDaySlot, m: DayMovement, screen: DeedScreen): boolean {
+    const ended = endsAfter(m, screen, this.program);
+    nextScreen(slot, screen, this._ctx);
+    return ended;
   }
 
   async finishPause(): Promise<void> {
@@ -226,18 +241,18 @@ export class NativeDaySession {
   }
 
   async finishRest(): Promise<void> {
-    await this._edit((s) => this._enterAfter(s, "rest"));
+    await this._edit((s) => enterAfter(s, "rest", this._ctx));
   }
 
   async promiseFood(): Promise<void> {
     await this._edit((s) => {
       s.food = DeedState.promised;
-      this._enterAfter(s, "food");
+      enterAfter(s, "food", this._ctx);
     });
   }
 
   async finishFood(): Promise<void> {
-    await this._edit((s) => this._enterAfter(s, "food"));
+    await this._edit((s) => enterAfter(s, "food", this._ctx));
   }
 
   async skip(): Promise<void> {
@@ -246,7 +261,7 @@ export class NativeDaySession {
       switch (NativeDaySession._skippable(s.stage)) {
         case DayStage.weight:
           s.weightState = DeedState.skipped;
-          this._enterAfter(s, "weight");
+          enterAfter(s, "weight", this._ctx);
           return;
         case DayStage.task:
           if (s.waiting) {
@@ -257,11 +272,11 @@ export class NativeDaySession {
           }
           s.sport = DeedState.skipped;
           s.promisedMinutes = [];
-          this._enterAfter(s, "deeds");
+          enterAfter(s, "deeds", this._ctx);
           return;
         case DayStage.nutrition:
           s.food = DeedState.skipped;
-          this._enterAfter(s, "food");
+          enterAfter(s, "food", this._ctx);
           return;
       }
     });
@@ -281,7 +296,7 @@ export class NativeDaySession {
       s.round = 0;
       s.waiting = false;
       s.timerEnd = null;
-      this._armFirstStep(s);
+      armFirstStep(s, this.program);
       s.stage = plan.rest ? DayStage.rest : DayStage.task;
     });
     if (saved) this.finished.clear();
@@ -363,22 +378,17 @@ export class NativeDaySession {
 
   // ---- walking the plan
 
+  /** What the walk reads, as of now. */
+  private get _ctx(): WalkContext {
+    return { program: this.program, finished: this.finished, now: this.calendar.now() };
+  }
+
   private _planOf(slot: NativeDaySlot): NativeDayPlan {
-    return this.program.day(slot.taskProgramDay);
+    return planOf(slot, this.program);
   }
 
   private _movementOf(slot: NativeDaySlot): DayMovement {
-    const m = this._planOf(slot).movements[slot.movement];
-    if (m === undefined) throw new RangeError(`No movement ${slot.movement} in the plan of day ${slot.taskProgramDay}`);
-    return m;
-  }
-
-  private _flowOf(m: DayMovement): DeedFlow {
-    return this.program.kindOf(m).flow;
-  }
-
-  private _endsAfter(m: DayMovement, screen: DeedScreen): boolean {
-    return this._flowOf(m).after(screen) === undefined;
+    return movementOf(slot, this.program);
   }
 
   private _expect(slot: NativeDaySlot, stage: DayStage, message: string): void {
@@ -399,150 +409,5 @@ export class NativeDaySession {
       throw new ArgumentError(`Invalid argument (count): ${count}`);
     }
     if ((slot.rounds.get(m.variable)?.length ?? 0) !== slot.round) throw new StateError("Round already recorded");
-  }
-
-  private _endIn(seconds: number): number {
-    return Math.floor(this.calendar.now().ms + seconds * 1000);
-  }
-
-  private _enterAfter(slot: NativeDaySlot, block: NativeDayPlan["blocks"][number]): void {
-    this._enterFrom(slot, this._planOf(slot).blocks.indexOf(block));
-  }
-
-  private _enterFrom(slot: NativeDaySlot, i: number): void {
-    const blocks = this._planOf(slot).blocks;
-    for (let j = i + 1; j < blocks.length; j++) {
-      switch (blocks[j]) {
-        case "weight":
-          if (slot.weightState === DeedState.pending) {
-            slot.stage = DayStage.weight;
-            return;
-          }
-          break;
-        case "deeds":
-          if (this._nextDeed(slot, undefined, false)) return;
-          break;
-        case "rest":
-          slot.stage = DayStage.rest;
-          return;
-        case "food":
-          if (slot.food === DeedState.pending) {
-            slot.stage = DayStage.nutrition;
-            return;
-          }
-          break;
-        case "summary":
-          slot.stage = DayStage.summary;
-          slot.waiting = false;
-          return;
-      }
-    }
-  }
-
-  private _sportAt(plan: NativeDayPlan): number {
-    return plan.blocks.findIndex((b) => b === "deeds" || b === "rest");
-  }
-
-  private _nextStep(slot: NativeDaySlot, exclude: string | undefined, reentry: boolean): DayStep | undefined {
-    if (slot.sport === DeedState.skipped) return undefined;
-    const plan = this._planOf(slot);
-    for (const step of plan.steps) {
-      const m = plan.movements[step.movement];
-      const v = m.variable;
-      const k = slot.rounds.get(v)?.length ?? 0;
-      if (k !== step.round) continue;
-      if (reentry && !(m.separate && k > 0)) continue;
-      // A count-free movement once started counts as promised and is not offered again.
-      if (!this._flowOf(m).screens.includes("number") && slot.promisedMinutes.includes(v)) continue;
-      if (k >= m.targets.length) continue;
-      if (reentry || !m.separate) return step;
-      if (!this.finished.has(v) && v !== exclude) return step;
-    }
-    return undefined;
-  }
-
-  private _nextDeed(slot: NativeDaySlot, exclude: string | undefined, reentry: boolean): boolean {
-    const step = this._nextStep(slot, exclude, reentry);
-    if (step !== undefined) {
-      slot.movement = step.movement;
-      slot.round = step.round;
-      if (reentry) slot.waiting = true;
-      slot.stage = DayStage.task;
-      return true;
-    }
-    slot.waiting = false;
-    if (slot.sport !== DeedState.skipped && slot.promisedMinutes.length === 0) {
-      if (slot.sportDone) {
-        slot.sport = DeedState.done;
-      } else {
-        const plan = this._planOf(slot);
-        const partly = plan.movements.some((m) => {
-          const k = slot.rounds.get(m.variable)?.length ?? 0;
-          return m.separate && k > 0 && k < m.targets.length;
-        });
-        slot.sport = partly ? DeedState.promised : DeedState.skipped;
-      }
-    }
-    return false;
-  }
-
-  private _continueSport(slot: NativeDaySlot, exclude: string | undefined, reentry: boolean): void {
-    if (!this._nextDeed(slot, exclude, reentry)) this._enterFrom(slot, this._sportAt(this._planOf(slot)));
-  }
-
-  private _deedEnded(slot: NativeDaySlot, variable: string): void {
-    const done = this._planOf(slot).stepAt(slot.movement, slot.round);
-    this._continueSport(slot, variable, false);
-    this._pauseBefore(slot, done);
-  }
-
-  private _pauseBefore(slot: NativeDaySlot, done: DayStep): void {
-    if (slot.stage !== DayStage.task || slot.waiting) return;
-    const plan = this._planOf(slot);
-    const seconds = plan.pauseBetween(done, plan.stepAt(slot.movement, slot.round));
-    if (seconds !== undefined) {
-      slot.stage = DayStage.pause;
-      slot.timerEnd = this._endIn(seconds);
-    }
-  }
-
-  private _nextScreen(slot: NativeDaySlot, screen: DeedScreen): void {
-    const m = this._movementOf(slot);
-    switch (this._flowOf(m).after(screen)) {
-      case "timer": {
-        const seconds = this._planOf(slot).stepAt(slot.movement, slot.round).timer;
-        if (seconds === undefined) throw new StateError(`No timer on the step of «${m.variable}»`);
-        slot.timerEnd = this._endIn(seconds);
-        slot.stage = DayStage.timer;
-        return;
-      }
-      case "number":
-        slot.stage = DayStage.number;
-        return;
-      case "answer":
-        slot.stage = DayStage.answer;
-        return;
-      case undefined:
-        this._deedEnded(slot, m.variable);
-        return;
-      default:
-        // "task" never follows another screen.
-        return;
-    }
-  }
-
-  private _armFirstStep(slot: NativeDaySlot): void {
-    const first = this._planOf(slot).steps[0];
-    if (first !== undefined && slot.rounds.size === 0) {
-      slot.movement = first.movement;
-      slot.round = first.round;
-    }
-  }
-
-  /** The stage a slot reaches when its day is entered from the beginning. */
-  private _startStage(slot: NativeDaySlot): DayStage {
-    const copy = slot.copy();
-    this._enterFrom(copy, -1);
-    return copy.stage;
   }
 }
