@@ -113,19 +113,26 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
       >
         {block.spans.map((span, i) =>
           span.isLink ? (
-            <button
+            <span
               key={i}
-              type="button"
+              role="link"
+              tabIndex={0}
               data-testid={testIdOf(block, `link-${span.doc}`)}
               onClick={(e) => {
                 // A link inside the text opens the document and leaves the box as it is.
                 e.stopPropagation();
                 scope.linkTap(span.doc!, span.titleKey!)();
               }}
-              style={{ font: "inherit", color: accent, textDecoration: "underline", textDecorationColor: accent, background: "none", border: "none", padding: 0, cursor: "pointer", display: "inline" }}
+              onKeyDown={(e) => {
+                if (e.key !== "Enter" && e.key !== " ") return;
+                e.preventDefault();
+                e.stopPropagation();
+                scope.linkTap(span.doc!, span.titleKey!)();
+              }}
+              style={{ color: accent, textDecoration: "underline", textDecorationColor: accent, cursor: "pointer" }}
             >
               {scope.strings.t(span.linkKey!)}
-            </button>
+            </span>
           ) : (
             <span key={i}>{scope.strings.t(span.textKey!)}</span>
           ),
