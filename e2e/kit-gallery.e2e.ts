@@ -181,6 +181,18 @@ it("draws a section page in two colour families, and again after the colour choi
       await screenshot(page, "kit-section-2-chosen");
     }
     for (const id of ["door-back", "door-brand", "door-menu"]) expect(await page.getByTestId(id).count()).toBe(1);
+    if (section === 1) {
+      // Too narrow a bar scales the brand down whole instead of cutting it.
+      await page.setViewportSize({ width: 240, height: 844 });
+      await page.waitForTimeout(100);
+      await page.getByTestId("choose-family").click(); // any rebuild measures again
+      const fit = await page.getByTestId("door-brand").evaluate((b) => {
+        const slot = b.parentElement!.getBoundingClientRect();
+        const r = b.getBoundingClientRect();
+        return { scaled: b.style.transform.startsWith("scale("), inside: r.left >= slot.left - 0.5 && r.right <= slot.right + 0.5 };
+      });
+      expect(fit).toEqual({ scaled: true, inside: true });
+    }
     expect(errors).toEqual([]);
     await context.close();
   }

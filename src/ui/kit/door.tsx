@@ -1,7 +1,7 @@
 // The "door" page style of the sections: a theme of named colours for one section number, the
 // top bar with back, brand and menu, a heading, flat cards, chips, a next button at the bottom,
 // and a full page for editing one value.
-import type { CSSProperties, ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { NativeDayTokens, type TokenColor } from "../../design/design-tokens";
 import type { DesignHost } from "../../design/design-host";
 import { DuoSound } from "../../design/duo-sound";
@@ -118,11 +118,22 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
     props.onMenu?.();
   };
   const side = t.measure("крестик");
+  const slot = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLElement | null>(null);
+  // Scaled down as a whole, never cut, when the bar is too narrow for the brand.
+  useLayoutEffect(() => {
+    const el = row.current;
+    const room = slot.current?.clientWidth ?? 0;
+    if (!el) return;
+    el.style.transform = "";
+    const need = el.scrollWidth;
+    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
+  });
   const brandInner = (
     <>
       <LeafIcon size={t.measure("лист")} leaf={theme.accent.css} vein={theme.surface.css} />
       <span style={{ width: t.measure("зазор-марки"), flex: "none" }} />
-      <span style={{ ...textCss(t.style("марка", { ink: theme.accent })), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+      <span style={{ ...textCss(t.style("марка", { ink: theme.accent })), whiteSpace: "nowrap" }}>
         {strings.t("app_name")}
       </span>
     </>
@@ -130,8 +141,8 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
   const brandStyle: CSSProperties = {
     display: "inline-flex",
     alignItems: "center",
-    minWidth: 0,
-    maxWidth: "100%",
+    flex: "none",
+    transformOrigin: "center",
     padding: `${t.gap("крошка")}px ${t.gap("малый")}px`,
     borderRadius: t.radius("среднее"),
   };
@@ -160,13 +171,21 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
           </button>
         ) : null}
       </div>
-      <div style={{ display: "flex", justifyContent: "center", minWidth: 0 }}>
+      <div ref={slot} style={{ display: "flex", justifyContent: "center", minWidth: 0, overflow: "visible" }}>
         {props.onBrand ? (
-          <button type="button" className="duo-focus" data-testid="door-brand" aria-label={strings.t("tab_today")} onClick={brand} style={{ ...bare, ...brandStyle }}>
+          <button
+            ref={(el) => void (row.current = el)}
+            type="button"
+            className="duo-focus"
+            data-testid="door-brand"
+            aria-label={strings.t("tab_today")}
+            onClick={brand}
+            style={{ ...bare, ...brandStyle }}
+          >
             {brandInner}
           </button>
         ) : (
-          <div data-testid="door-brand" role="group" aria-label={strings.t("tab_today")} style={brandStyle}>
+          <div ref={(el) => void (row.current = el)} data-testid="door-brand" role="group" aria-label={strings.t("tab_today")} style={brandStyle}>
             {brandInner}
           </div>
         )}
