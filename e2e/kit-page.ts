@@ -40,7 +40,7 @@ const ORIGIN = "http://kit.test/";
 export async function openKitPage(
   browser: Browser,
   entry: string,
-  options: { reducedMotion?: boolean; beforeScript?: (page: Page) => Promise<void> } = {},
+  options: { reducedMotion?: boolean; beforeScript?: (page: Page) => Promise<void>; query?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   let code = bundles.get(entry);
   if (!code) bundles.set(entry, (code = bundle(entry)));
@@ -61,6 +61,6 @@ export async function openKitPage(
   page.on("pageerror", (e) => console.error(String(e)));
   await page.emulateMedia({ reducedMotion: options.reducedMotion ? "reduce" : "no-preference" });
   await options.beforeScript?.(page);
-  await page.goto(`${ORIGIN}index.html`);
+  await page.goto(`${ORIGIN}index.html${options.query ? `?${options.query}` : ""}`);
   return { context, page };
 }
