@@ -202,12 +202,12 @@ export function DuoQuietButton(props: { tokens: NativeDayTokens; label: string; 
       onClick={props.onTap}
       style={{
         ...bare,
-        ...textCss(t.style("мелко", { ink: t.color("чернила-тихие") })),
+        ...textCss(t.style("мелко", { ink: t.color(props.onTap === undefined ? "чернила-серые" : "чернила-тихие") })),
         textAlign: "center",
         padding: `${t.gap("малый")}px ${t.gap("средний")}px`,
         borderRadius: t.radius("среднее"),
         minHeight: t.measure("крестик"),
-        opacity: props.onTap === undefined ? 0.5 : 1,
+        cursor: props.onTap === undefined ? "default" : "pointer",
       }}
     >
       {props.label}

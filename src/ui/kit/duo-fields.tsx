@@ -1,6 +1,6 @@
 // The kit's text fields: one field styled by its kind, and the same with a label and an error
 // line. The text belongs to the caller; the field filters what is typed or pasted.
-import { useId, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import { useId, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from "react";
 import { nameEnum } from "../../core/name-enum";
 import type { NativeDayTokens } from "../../design/design-tokens";
 import { textCss } from "./kit-css";
@@ -101,7 +101,10 @@ export function DuoField(props: DuoFieldProps) {
   };
   if (look.multiline) {
     const lh = t.style(look.style).lineHeight * t.style(look.style).fontSize;
-    return <textarea {...common} rows={4} style={{ ...style, minHeight: lh * 4 + 2 * t.gap("малый"), maxHeight: lh * 8 + 2 * t.gap("малый") }} />;
+    const pad = 2 * t.gap("малый") + 2 * t.measure("линия");
+    // Grows with its text from four lines to eight, then scrolls.
+    const grow = { fieldSizing: "content" } as CSSProperties;
+    return <textarea {...common} rows={4} style={{ ...style, ...grow, minHeight: lh * 4 + pad, maxHeight: lh * 8 + pad }} />;
   }
   return <input {...common} type={look.hidden ? "password" : props.kind === "email" ? "email" : "text"} enterKeyHint="done" />;
 }
