@@ -4,22 +4,11 @@ import { InjectedFault } from "../../platform/box/faulty-box";
 import { MemoryBox } from "../../platform/box/memory-box";
 import { Moment } from "../../core/calendar";
 import { RecordingLog } from "../../core/dev-logger";
+import { seededRandom } from "../../core/seeded-random";
 import type { JsonObject } from "../../core/json";
 import { AppState } from "../state/app-state";
 import { DiaryEvent } from "./diary-event";
 import { HiveEventJournal } from "./event-journal";
-
-/** A small seeded generator, so a failing sequence can be run again from its seed. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A memory box whose commits take a few turns of the event loop and fail at random. */
 class ChaosBox extends MemoryBox {
@@ -86,7 +75,7 @@ const decoded = (box: MemoryBox) =>
     .map((e) => e.encode());
 
 /** Runs one seeded sequence; answers the operations it ran, for the failure message. */
-export async function runSequence(seed: number, trace?: (line: string) => void): Promise<void> {
+async function runSequence(seed: number, trace?: (line: string) => void): Promise<void> {
   const r = seededRandom(seed);
   const box = new ChaosBox(r);
   box.trace = trace;
