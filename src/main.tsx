@@ -1,27 +1,39 @@
+// The program entry: the look even a failure page needs, the start-up sequence, then the root
+// view over the controller; when the sequence throws, the failure page is the whole application.
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { IdbBoxStore } from "./platform/box/idb-box";
 import { FetchAssetReader } from "./platform/assets";
+import { IdbKeySource, WebCryptoVault } from "./platform/vault/token-vault";
+import { CapacitorLifecycle } from "./platform/lifecycle";
+import { browserTimers } from "./platform/timers";
 import { DevLogger } from "./core/dev-logger";
-import { versionNameOf } from "./core/app-version";
 import { errorText } from "./core/errors";
-import { AppStrings } from "./content/app-strings";
-import { BootScreen } from "./ui/root/boot-screen";
-import { readContent, startUp } from "./app/boot";
+import { readEntryLook, startUp } from "./app/start-up";
+import { VaydrelApp } from "./ui/root/vaydrel-app";
+import { StartupFailedScreen } from "./ui/root/service-pages";
 
 const root = createRoot(document.getElementById("root")!);
-const assets = new FetchAssetReader();
 
 async function main(): Promise<void> {
-  const strings = await AppStrings.loadAtEntry(assets);
+  const assets = new FetchAssetReader();
+  const { strings, tokens } = await readEntryLook(assets);
   try {
-    await startUp(new IdbBoxStore());
-    DevLogger.instance.info(`запуск ${versionNameOf()}`, "startup");
+    const controller = await startUp(strings, tokens, {
+      boxes: new IdbBoxStore(),
+      assets,
+      vault: new WebCryptoVault(new IdbKeySource()),
+    });
+    root.render(
+      <StrictMode>
+        <VaydrelApp controller={controller} bundle={assets} lifecycle={new CapacitorLifecycle()} timers={browserTimers} />
+      </StrictMode>,
+    );
   } catch (e) {
-    root.render(<BootScreen title={strings.t("app_name")} version={versionNameOf()} failure={errorText(e)} />);
-    return;
+    DevLogger.instance.warning(`запуск оборвался: ${errorText(e)}`, "startup");
+    // The error's own text form: its kind, then its message.
+    root.render(<StartupFailedScreen strings={strings} tokens={tokens} error={String(e)} />);
   }
-  root.render(<BootScreen title={strings.t("app_name")} version={versionNameOf()} />);
-  void readContent(assets);
 }
 
 void main();

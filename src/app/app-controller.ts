@@ -154,6 +154,13 @@ export class AppController {
     return this._rules !== undefined;
   }
 
+  /** Hands the release to the updater without waiting; its failure only reaches the log. */
+  _prepareUpdate(): void {
+    this.updater.prepare(this.release, this.updateNeed).catch((e: unknown) => {
+      this.log.warning(`обновление: подготовка не удалась (${errorText(e)})`, "update");
+    });
+  }
+
   get lock(): LockPort {
     return (this._lock ??= this.services.lockOver(this.prefs));
   }

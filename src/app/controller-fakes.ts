@@ -177,13 +177,13 @@ export function harness(
       },
     },
     updater: {
-      prepare: (_r, need) => updater.prepared.push(need),
-      takeUpdateDone: () => {
+      prepare: async (_r, need) => void updater.prepared.push(need),
+      takeUpdateDone: async () => {
         const d = updater.done;
         updater.done = false;
         return d;
       },
-      resumed: () => {
+      resumed: async () => {
         updater.resumed += 1;
       },
     },

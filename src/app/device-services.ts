@@ -117,11 +117,11 @@ export async function refreshRelease(c: AppController): Promise<boolean> {
   } catch (e) {
     const failure = backend.failureOf(e);
     if (failure === undefined) throw e;
-    c.updater.prepare(c.release, updateNeed(c));
+    c._prepareUpdate();
     c.log.warning(`проверка версии: ответа нет (${failure.code})`, "account");
     return false;
   }
-  c.updater.prepare(c.release, updateNeed(c));
+  c._prepareUpdate();
   return updateNeed(c) !== "none";
 }
 
@@ -149,7 +149,7 @@ export function noteHidden(c: AppController): void {
 }
 
 export function noteResumed(c: AppController): void {
-  c.updater.resumed();
+  c.updater.resumed().catch((e: unknown) => c.log.warning(`обновление: продолжить установку не вышло (${errorText(e)})`, "update"));
   const hiddenAt = c.hiddenAt;
   c.hiddenAt = undefined;
   if (hiddenAt === undefined) return;

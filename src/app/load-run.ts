@@ -53,7 +53,7 @@ async function runLoad(c: AppController, bundle: AssetReader): Promise<void> {
   const language = c.state.profile.languageCode ?? c.services.platform.deviceLanguage();
   await loadStringsAndCatalog(c, bundle, language);
   c.log.info(`КОНТЕНТ: ${versionsText(store, c.strings.languageCode)}`, "content");
-  if (c.updater.takeUpdateDone()) c.updateDoneVersion = c.versionName;
+  if (await c.updater.takeUpdateDone()) c.updateDoneVersion = c.versionName;
   // Cleared only now: during a retry the root keeps the connection page until this notification.
   c.startupFailed = false;
   c.loaded = true;

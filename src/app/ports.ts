@@ -116,9 +116,10 @@ export interface PackagePullPort {
 export type UpdateNeed = "none" | "offer" | "required";
 
 export interface UpdaterPort {
-  prepare(release: AppRelease | undefined, need: UpdateNeed): void;
-  takeUpdateDone(): boolean;
-  resumed(): void;
+  /** May reject when the update folder cannot be read; nobody waits for it. */
+  prepare(release: AppRelease | undefined, need: UpdateNeed): Promise<void>;
+  takeUpdateDone(): Promise<boolean>;
+  resumed(): Promise<void>;
 }
 
 export interface NotificationsPort {

@@ -38,7 +38,7 @@ export async function checkSessionAtStartup(c: AppController): Promise<boolean> 
     c.log.warning(`проверка входа: ответа нет (${failure.code})`, TAG);
   }
   if (answer?.update) c.release = answer.update;
-  c.updater.prepare(c.release, c.updateNeed);
+  c._prepareUpdate();
   c.serverContentVersions = answer?.contentVersions ?? new Map();
   c.sessionUserId = answer?.state === "active" ? (answer.userId ?? undefined) : undefined;
   if (answer === undefined || answer.state === "active") {

@@ -78,7 +78,7 @@ function BrandMark({ tokens }: { tokens: DesignTokenMap }) {
       alt=""
       width={size}
       height={size}
-      style={{ alignSelf: "center" }}
+      style={{ alignSelf: "center", objectFit: "contain" }}
       onError={(e) => ((e.target as HTMLImageElement).style.visibility = "hidden")}
     />
   );

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Records every screen the root showed, from the very first frame on. */
+async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __screens: string[] }).__screens = seen;
+    new MutationObserver(() => {
+      const now = document.querySelector("[data-testid=app-root]")?.getAttribute("data-screen");
+      if (now && seen[seen.length - 1] !== now) seen.push(now);
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-screen"] });
+  });
+}
+
+const screens = (page: Page) => page.evaluate(() => (globalThis as unknown as { __screens: string[] }).__screens);
+const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+
+it("a fresh phone shows the loading page, then registration; the stores and the start-up lines are in place", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await recordScreens(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  expect((await screens(page))[0]).toBe("loading");
+  const names = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort());
+  expect(names).toEqual(expect.arrayContaining(["auth", "content_days", "devlog", "journal", "packages", "prefs"]));
+  const storedLog = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((ok, fail) => {
+          const req = indexedDB.open("devlog");
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => {
+            const all = req.result.transaction("kv").objectStore("kv").getAll();
+            all.onsuccess = () => {
+              req.result.close();
+              ok(all.result as string[]);
+            };
+            all.onerror = () => fail(all.error);
+          };
+        }),
+    );
+  await expect
+    .poll(async () => (await storedLog()).map((l) => l.split("|").slice(2).join("|")))
+    .toEqual(expect.arrayContaining(["auth|signed in", "startup|запуск: сборка 5037", "i18n|strings loaded: ru"]));
+  // Without a session the load run talks to the backend only for the published packages.
+  const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
+    requests: { method: string; path: string; origin: string | null }[];
+  };
+  const appOrigin = new URL(inject("appUrl")).origin;
+  const paths = log.requests.filter((r) => r.origin === appOrigin).map((r) => r.path);
+  expect(paths).toContain("/backend/content.php");
+  expect(paths.filter((p) => p === "/backend/session.php" || p === "/backend/days.php")).toEqual([]);
+  await screenshot(page, "root-fresh");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("an unreadable built-in programme shows the connection page, whose retry is inert while it runs and leads on once it reads", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  let hold: (() => void) | undefined;
+  let reads = 0;
+  // Each run reads it twice (downloaded pass, built-in pass): unreadable at the start and on the
+  // first retry, which is held, then readable from the second retry on.
+  await page.route("**/content/dayflow/week.json", async (route) => {
+    reads += 1;
+    if (reads >= 5) return route.continue();
+    if (reads === 3) await new Promise<void>((done) => (hold = done));
+    await route.fulfill({ status: 500, body: "" });
+  });
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("connection");
+  const retry = page.getByTestId("connection-retry");
+  await expect.poll(() => retry.textContent()).toBe("Повторить");
+  await screenshot(page, "root-connection");
+  await retry.click();
+  await expect.poll(() => retry.textContent()).toBe("Пробуем…");
+  expect(await retry.getAttribute("aria-disabled")).toBe("true");
+  const before = reads;
+  // An inert button still takes the tap; nothing may come of it.
+  await retry.click({ force: true });
+  await page.waitForTimeout(200);
+  expect(reads).toBe(before);
+  await expect.poll(() => hold !== undefined).toBe(true);
+  hold!();
+  await expect.poll(() => retry.textContent()).toBe("Повторить");
+  expect(await shown(page)).toBe("connection");
+  await retry.click();
+  await expect.poll(() => shown(page)).toBe("registration");
+  await context.close();
+});
+
+it("with a code set the first frame is the lock", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  // A code as the lock stores it: the switch and a fingerprint.
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok, fail) => {
+        const req = indexedDB.open("prefs");
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put("1", "lock_enabled");
+          tx.objectStore("kv").put("ab".repeat(32), "lock_hash");
+          tx.objectStore("kv").put("cd".repeat(16), "lock_salt");
+          tx.oncomplete = () => {
+            req.result.close();
+            ok();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+  );
+  await recordScreens(page);
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("lock");
+  expect(await screens(page)).toEqual(["lock"]);
+  await context.close();
+});

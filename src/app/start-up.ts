@@ -1,0 +1,90 @@
+// The program entry's two halves without React: what even a failure page needs (the built-in
+// texts and tokens), and the start-up sequence that opens every store and makes the controller.
+import { StateError, errorText } from "../core/errors";
+import { DevLogger } from "../core/dev-logger";
+import { buildNumber } from "../core/config";
+import type { AssetReader } from "../platform/assets";
+import type { BoxStore } from "../platform/box/box";
+import type { TokenVault } from "../platform/vault/token-vault";
+import { capacitorMediaChannel } from "../platform/host/media-channel";
+import { BrowserFontLoader } from "../platform/fonts";
+import { FetchDownloads } from "../platform/http/download";
+import { lockPortrait } from "../platform/orientation";
+import { Storage } from "../data/store/storage";
+import { PackageStore } from "../data/store/package-store";
+import { DayContentStore } from "../data/store/day-content-store";
+import { settleGeneration } from "../data/store/content-generation";
+import { JournalMeta } from "../data/journal/journal-meta";
+import { ContentReader } from "../content/content-reader";
+import { AppStrings } from "../content/app-strings";
+import { NativeDayTokens, type DesignTokenMap } from "../design/design-tokens";
+import { ApiClient } from "../backend/api-client";
+import { ensureSignedIn, sessionToken, useAuthPorts } from "../backend/auth";
+import { MediaShelf } from "../backend/media-shelf";
+import { PackagePullService } from "../backend/package-pull";
+import { TalmerEventJournal } from "../backend/talmer-event-journal";
+import { AppController } from "./app-controller";
+import { browserServices, platformFiles } from "./browser-services";
+
+export interface EntryPorts {
+  readonly boxes: BoxStore;
+  readonly assets: AssetReader;
+  readonly vault: TokenVault;
+}
+
+/** The texts and tokens of the build itself; a failure of either is logged and replaced by nothing. */
+export async function readEntryLook(assets: AssetReader): Promise<{ strings: AppStrings; tokens: DesignTokenMap | undefined }> {
+  const log = DevLogger.instance;
+  let strings: AppStrings;
+  try {
+    strings = await AppStrings.load(assets, "ru");
+  } catch (e) {
+    log.warning(`надписи не прочитались: ${errorText(e)}`, "i18n");
+    strings = AppStrings.empty("ru");
+  }
+  let tokens: DesignTokenMap | undefined;
+  try {
+    tokens = await NativeDayTokens.load(assets);
+  } catch (e) {
+    log.warning(`вид не прочитался: ${errorText(e)}`, "design");
+  }
+  return { strings, tokens };
+}
+
+/** Every step awaited before the next; the controller's load run is started, not awaited. */
+export async function startUp(strings: AppStrings, tokens: DesignTokenMap | undefined, ports: EntryPorts): Promise<AppController> {
+  const log = DevLogger.instance;
+  const { boxes, assets } = ports;
+  await lockPortrait();
+  useAuthPorts(boxes, ports.vault);
+  const localUid = await ensureSignedIn();
+  await Storage.init(boxes);
+  await log.attach(Storage.devLogBox);
+  log.info("signed in", "auth");
+  log.info(`запуск: сборка ${buildNumber}`, "startup");
+  await PackageStore.init(boxes);
+  DayContentStore.init(Storage.dayContentBox);
+  const prefs = Storage.prefs;
+  await settleGeneration(prefs, DayContentStore.active(), PackageStore.instance);
+  const files = platformFiles();
+  const downloads = new FetchDownloads();
+  await MediaShelf.init(new ContentReader(assets, PackageStore.active()).mediaFiles(), prefs, capacitorMediaChannel(async () => files), {
+    files,
+    downloads,
+    door: new PackagePullService({ sessionToken, downloads, log }),
+    fonts: new BrowserFontLoader(),
+    log,
+  });
+  const journal = new TalmerEventJournal(Storage.journalBox, ApiClient.instance, { log });
+  await JournalMeta.ensure(prefs, localUid);
+  let look = tokens;
+  try {
+    look = await NativeDayTokens.load(assets, { reader: new ContentReader(assets, PackageStore.instance), log });
+  } catch (e) {
+    log.warning(`привезённый вид не прочитался: ${errorText(e)}`, "design");
+  }
+  if (look === undefined) throw new StateError("файл вида не прочитался — рисовать экраны нечем");
+  const controller = new AppController(look, journal, prefs, strings, browserServices(journal, prefs, log), { log });
+  void controller.load(assets);
+  return controller;
+}
