@@ -88,7 +88,7 @@ function currentWebSetup(): DaySoundsWebSetup {
 let plugin: DaySoundsPlugin | undefined;
 
 export function daySoundsPlugin(): DaySoundsPlugin {
-  return (plugin ??= registerPlugin<DaySoundsPlugin>("DaySounds", { web: () => new DaySoundsWeb(currentWebSetup) }));
+  return (plugin ??= registerPlugin<DaySoundsPlugin>("QorvixDaySounds", { web: () => new DaySoundsWeb(currentWebSetup) }));
 }
 
 /** The channel over the registered plugin. */
