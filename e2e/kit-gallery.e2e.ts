@@ -214,3 +214,26 @@ it("shakes the one-value edit page on a refused save and shows the service page"
   expect([...errors, ...s.errors]).toEqual([]);
   await s.context.close();
 });
+
+it("decodes every built-in sound as audio the browser can play", async () => {
+  const { readdirSync } = await import("node:fs");
+  const names = readdirSync(join(process.cwd(), "assets/sounds")).filter((n) => n.endsWith(".wav"));
+  const { context, page, errors } = await open();
+  await ready(page, "gallery-title");
+  const lengths = await page.evaluate(async (files) => {
+    const ctx = new OfflineAudioContext(1, 22050, 22050);
+    const out: Record<string, number> = {};
+    for (const f of files) {
+      const bytes = await (await fetch(`/assets/sounds/${f}`)).arrayBuffer();
+      out[f] = (await ctx.decodeAudioData(bytes)).duration;
+    }
+    return out;
+  }, names);
+  for (const [name, seconds] of Object.entries(lengths)) {
+    expect(seconds, name).toBeGreaterThan(0.05);
+    expect(seconds, name).toBeLessThan(1.5);
+  }
+  expect(Object.keys(lengths)).toHaveLength(names.length);
+  expect(errors).toEqual([]);
+  await context.close();
+});
