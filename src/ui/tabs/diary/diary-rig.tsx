@@ -1,0 +1,77 @@
+// Shared set-up of the diary's component suites: a real controller over memory boxes with the
+// built-in content loaded, a fake screen whose frames move only when told, recording sounds and
+// haptics, and a small writer of journal days.
+import { render } from "@testing-library/react";
+import { Moment } from "../../../core/calendar";
+import type { JsonObject } from "../../../core/json";
+import { NodeAssetReader, repoRoot } from "../../../platform/node-assets";
+import { PackageStore } from "../../../data/store/package-store";
+import { EventTypes } from "../../../data/journal/diary-event";
+import { harness, type Harness } from "../../../app/controller-fakes";
+import { loadContent, loadStringsAndCatalog } from "../../../app/load-run";
+import { BackContext, BackRouter } from "../../root/root-context";
+import { kitRig, type KitRig } from "../../kit/kit-test-setup";
+import { DiaryTab } from "./diary-tab";
+
+export interface DiaryRig {
+  kit: KitRig;
+  h: Harness;
+  router: BackRouter;
+  pages: number[];
+}
+
+export async function diaryRig(now: Moment, opts: { reducedMotion?: boolean } = {}): Promise<DiaryRig> {
+  const kit = kitRig({ reducedMotion: opts.reducedMotion });
+  const h = harness(now, { realDesign: true });
+  const bundle = new NodeAssetReader(repoRoot);
+  await loadContent(h.c, bundle, PackageStore.memoryOnly());
+  await loadStringsAndCatalog(h.c, bundle, "ru");
+  h.c._replay();
+  return { kit, h, router: new BackRouter(), pages: [] };
+}
+
+export interface DayFacts {
+  weight?: number;
+  weightSkipped?: boolean;
+  sport?: "done" | "skipped";
+  sportText?: string;
+  deeds?: { name: string; line: string }[];
+  nutrition?: "done" | "skipped";
+  nutritionText?: string;
+  learned?: boolean;
+  topic?: boolean;
+  closed?: boolean;
+}
+
+/** Writes one programme day into the journal, every event at the given moment. */
+export async function writeDay(h: Harness, day: number, at: Moment, facts: DayFacts): Promise<void> {
+  const j = h.c.journal;
+  if (facts.weight !== undefined) await j.record(EventTypes.weightRecorded, day, at, { weight_kg: facts.weight });
+  if (facts.weightSkipped) await j.record(EventTypes.weightSkipped, day, at);
+  if (facts.sport !== undefined) {
+    const payload: JsonObject = { sport_text: facts.sportText ?? "Зарядка", sport_reps: 0 };
+    if (facts.deeds) payload.deeds = facts.deeds.map((d) => ({ name: d.name, rounds: [], line: d.line }));
+    await j.record(facts.sport === "done" ? EventTypes.sportDone : EventTypes.sportSkipped, day, at, payload);
+  }
+  if (facts.nutrition !== undefined) {
+    const type = facts.nutrition === "done" ? EventTypes.nutritionDone : EventTypes.nutritionSkipped;
+    await j.record(type, day, at, { nutrition_text: facts.nutritionText ?? "Овощи к обеду" });
+  }
+  if (facts.topic) await j.record(EventTypes.methodTopicCompleted, day, at, { method_topic: true });
+  else if (facts.learned) await j.record(EventTypes.methodTopicCompleted, day, at, { learned: true });
+  if (facts.closed !== false) await j.record(EventTypes.dayClosed, day, at);
+}
+
+export function showDiary(rig: DiaryRig) {
+  return render(
+    <BackContext.Provider value={rig.router}>
+      <DiaryTab
+        controller={rig.h.c}
+        onBack={() => rig.pages.push(-2)}
+        onBrand={() => rig.pages.push(0)}
+        onMenu={() => rig.pages.push(-1)}
+        onOpenPage={(p) => rig.pages.push(p)}
+      />
+    </BackContext.Provider>,
+  );
+}
