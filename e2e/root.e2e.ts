@@ -87,7 +87,7 @@ it("an unreadable built-in programme shows the connection page, whose retry is i
   await screenshot(page, "root-connection");
   await retry.click();
   await expect.poll(() => retry.textContent()).toBe("Пробуем…");
-  expect(await retry.getAttribute("aria-disabled")).toBe("true");
+  expect(await retry.isDisabled()).toBe(true);
   const before = reads;
   // An inert button still takes the tap; nothing may come of it.
   await retry.click({ force: true });

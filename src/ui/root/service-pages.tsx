@@ -1,167 +1,64 @@
 // The four pages that stand in for the application while it cannot show its own screens:
 // loading, start-up failure, connection problem and the choice between two accounts.
-import { useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import type { AppStrings } from "../../content/app-strings";
 import { errorText } from "../../core/errors";
 import { serviceOrigin } from "../../core/config";
-import { NativeDayTokens, type DesignTokenMap } from "../../design/design-tokens";
-import { bare, fontStack, textCss } from "../kit/kit-css";
+import type { DesignTokenMap } from "../../design/design-tokens";
+import { textCss } from "../kit/kit-css";
+import { DuoServicePage } from "../kit/duo-window";
+import { DuoQuietButton } from "../kit/duo-buttons";
+import { BrandMark } from "../kit/brand";
+import { PrimaryButton } from "../kit/app-theme";
+import { duoTokens, useScreenWidth } from "../kit/kit-screen";
 import { useController } from "./use-controller";
 import { useBundle } from "./root-context";
-import { withHaptic } from "../../design/haptics";
-
-function viewOf(tokens: DesignTokenMap): NativeDayTokens {
-  const width = typeof globalThis.innerWidth === "number" && globalThis.innerWidth > 0 ? globalThis.innerWidth : 390;
-  return new NativeDayTokens(tokens, width, 1);
-}
-
-interface Slots {
-  testId: string;
-  tokens: DesignTokenMap;
-  mark?: ReactNode;
-  title?: string;
-  text?: string;
-  extra?: ReactNode;
-  actions?: ReactNode[];
-  trailing?: ReactNode;
-  note?: string;
-}
-
-/** The service-page frame: mark, title, text, extra, actions, trailing, note; empty slots are left out. */
-function ServicePage(s: Slots) {
-  const t = viewOf(s.tokens);
-  const page: CSSProperties = {
-    minHeight: "100%",
-    boxSizing: "border-box",
-    display: "flex",
-    flexDirection: "column",
-    justifyContent: "center",
-    alignItems: "stretch",
-    gap: t.gap("средний"),
-    padding: t.gap("большой"),
-    background: t.color("фон").css,
-    fontFamily: fontStack(t.fontFamily),
-    textAlign: "center",
-  };
-  return (
-    <main data-testid={s.testId} style={page}>
-      {s.mark}
-      {s.title ? (
-        <h1 style={{ ...textCss(t.style("имя", { ink: t.color("чернила") })), margin: 0 }}>{s.title}</h1>
-      ) : null}
-      {s.text ? <p style={{ ...textCss(t.style("текст", { ink: t.color("чернила") })), margin: 0 }}>{s.text}</p> : null}
-      {s.extra}
-      {s.actions && s.actions.length > 0 ? (
-        <div style={{ display: "flex", flexDirection: "column", gap: t.gap("малый") }}>{s.actions}</div>
-      ) : null}
-      {s.trailing}
-      {s.note ? (
-        <p
-          data-testid={`${s.testId}-note`}
-          style={{ ...textCss(t.style("подпись", { ink: t.color("чернила-тихие") })), margin: 0, whiteSpace: "pre-wrap" }}
-        >
-          {s.note}
-        </p>
-      ) : null}
-    </main>
-  );
-}
-
-function BrandMark({ tokens }: { tokens: DesignTokenMap }) {
-  const t = viewOf(tokens);
-  const size = t.measure("кнопка") * 2;
-  return (
-    <img
-      data-testid="brand-mark"
-      src="assets/brand/loading_mark.png"
-      alt=""
-      width={size}
-      height={size}
-      style={{ alignSelf: "center", objectFit: "contain" }}
-      onError={(e) => ((e.target as HTMLImageElement).style.visibility = "hidden")}
-    />
-  );
-}
-
-function Button(props: {
-  tokens: DesignTokenMap;
-  testId: string;
-  label: string;
-  quiet?: boolean;
-  onTap?: () => void;
-}) {
-  const t = viewOf(props.tokens);
-  const inert = props.onTap === undefined;
-  const loud: CSSProperties = {
-    background: t.accent("дело").css,
-    color: t.accent("на-деле").css,
-    borderRadius: t.radius("среднее"),
-  };
-  const style: CSSProperties = {
-    ...bare,
-    ...textCss(t.style("кнопка", { ink: props.quiet ? t.accent("дело-текст") : t.accent("на-деле") })),
-    minHeight: t.measure("кнопка"),
-    padding: `0 ${t.gap("большой")}px`,
-    ...(props.quiet ? {} : loud),
-    opacity: inert ? 0.6 : 1,
-    cursor: inert ? "default" : "pointer",
-  };
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      aria-disabled={inert}
-      style={style}
-      onClick={inert ? undefined : props.onTap}
-    >
-      {props.label}
-    </button>
-  );
-}
 
 export function LoadingScreen({ controller }: { controller: AppController }) {
   useController(controller);
+  const t = duoTokens(useScreenWidth(), controller.tokens);
   return (
-    <ServicePage
+    <DuoServicePage
       testId="loading-page"
-      tokens={controller.tokens}
-      mark={<BrandMark tokens={controller.tokens} />}
+      tokens={t}
+      mark={<BrandMark />}
+      title=""
       text={controller.strings.t("loading_tagline")}
+      note=""
     />
   );
 }
 
 export function StartupFailedScreen(props: { strings: AppStrings; tokens: DesignTokenMap | undefined; error: string }) {
   const { strings, tokens, error } = props;
+  const width = useScreenWidth();
   if (tokens === undefined) {
     return (
       <main data-testid="startup-failed-page" style={{ padding: 16, overflowY: "auto", height: "100%", boxSizing: "border-box" }}>
         <p>{strings.t("startup_failed_title")}</p>
         <p>{strings.t("startup_failed_text")}</p>
         <p>{strings.t("startup_failed_what")}</p>
-        <p data-testid="startup-failed-page-note" style={{ whiteSpace: "pre-wrap" }}>
+        <p data-row="note" style={{ whiteSpace: "pre-wrap" }}>
           {error}
         </p>
       </main>
     );
   }
-  const t = viewOf(tokens);
+  const t = duoTokens(width, tokens);
   return (
-    <ServicePage
+    <DuoServicePage
       testId="startup-failed-page"
-      tokens={tokens}
-      mark={<div data-testid="empty-mark" />}
+      tokens={t}
+      mark={<div />}
       title={strings.t("startup_failed_title")}
       text={strings.t("startup_failed_text")}
-      extra={
-        <>
-          <div style={{ height: t.gap("малый") }} />
-          <p style={{ ...textCss(t.style("текст", { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>
-            {strings.t("startup_failed_what")}
-          </p>
-        </>
-      }
+      extra={[
+        <div key="gap" style={{ height: t.gap("малый") }} />,
+        <p key="what" style={{ ...textCss(t.style("текст", { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>
+          {strings.t("startup_failed_what")}
+        </p>,
+      ]}
       note={error}
     />
   );
@@ -181,40 +78,41 @@ export function ConnectionProblemScreen({ controller }: { controller: AppControl
   useController(controller);
   const bundle = useBundle();
   const c = controller;
-  const t = viewOf(c.tokens);
+  const t = duoTokens(useScreenWidth(), c.tokens);
   // A failed retry is shown by the page itself: the button works again.
-  const retry = withHaptic(c, () => void c.retryStartupOrAccount(bundle).catch(() => undefined));
+  const retry = () => void c.retryStartupOrAccount(bundle).catch(() => undefined);
   return (
-    <ServicePage
+    <DuoServicePage
       testId="connection-page"
-      tokens={c.tokens}
-      mark={<BrandMark tokens={c.tokens} />}
+      tokens={t}
+      mark={<BrandMark />}
       title={c.strings.t("connection_title")}
       text={c.strings.t("connection_desc")}
       actions={[
-        <Button
+        <PrimaryButton
           key="retry"
-          tokens={c.tokens}
+          host={c}
           testId="connection-retry"
           label={c.strings.t(c.retrying ? "connection_retrying" : "connection_retry")}
           onTap={c.retrying ? undefined : retry}
+        >
+          {c.strings.t(c.retrying ? "connection_retrying" : "connection_retry")}
+        </PrimaryButton>,
+      ]}
+      trailing={[
+        <div key="gap" style={{ height: t.gap("большой") }} />,
+        <p key="note" style={{ ...textCss(t.style("подпись", { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>
+          {c.strings.t("connection_write_note")}
+        </p>,
+        <DuoQuietButton
+          key="support"
+          tokens={t}
+          testId="connection-support"
+          label={c.strings.t("connection_write")}
+          onTap={() => void openSupport(c)}
         />,
       ]}
-      trailing={
-        <>
-          <div style={{ height: t.gap("большой") }} />
-          <p style={{ ...textCss(t.style("подпись", { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>
-            {c.strings.t("connection_write_note")}
-          </p>
-          <Button
-            tokens={c.tokens}
-            testId="connection-support"
-            label={c.strings.t("connection_write")}
-            quiet
-            onTap={() => void openSupport(c)}
-          />
-        </>
-      }
+      note=""
     />
   );
 }
@@ -222,6 +120,7 @@ export function ConnectionProblemScreen({ controller }: { controller: AppControl
 export function AccountConflictScreen({ controller }: { controller: AppController }) {
   useController(controller);
   const c = controller;
+  const t = duoTokens(useScreenWidth(), c.tokens);
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
   const answer = (run: () => unknown) => async () => {
@@ -239,26 +138,27 @@ export function AccountConflictScreen({ controller }: { controller: AppControlle
     }
   };
   return (
-    <ServicePage
+    <DuoServicePage
       testId="conflict-page"
-      tokens={c.tokens}
-      mark={<BrandMark tokens={c.tokens} />}
+      tokens={t}
+      mark={<BrandMark />}
       title={c.strings.t("account_conflict_title")}
       text={c.strings.t("account_conflict_desc")}
       actions={[
-        <Button
+        <PrimaryButton
           key="keep"
-          tokens={c.tokens}
+          host={c}
           testId="conflict-keep"
           label={c.strings.t("account_conflict_keep")}
           onTap={busy ? undefined : answer(() => c.resolveAccountConflictByKeeping())}
-        />,
-        <Button
+        >
+          {c.strings.t("account_conflict_keep")}
+        </PrimaryButton>,
+        <DuoQuietButton
           key="clear"
-          tokens={c.tokens}
+          tokens={t}
           testId="conflict-clear"
           label={c.strings.t("account_conflict_clear")}
-          quiet
           onTap={busy ? undefined : answer(() => c.resolveAccountConflictByClearing())}
         />,
       ]}

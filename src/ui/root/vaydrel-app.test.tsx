@@ -198,7 +198,7 @@ describe("service pages", () => {
     const page = screen.getByTestId("startup-failed-page");
     expect(page.textContent).toContain("startup_failed_title");
     expect(page.textContent).toContain("startup_failed_what");
-    expect(screen.getByTestId("startup-failed-page-note").textContent).toBe(
+    expect(page.querySelector("[data-row=note]")?.textContent).toBe(
       "StateError: файл вида не прочитался — рисовать экраны нечем",
     );
     expect(screen.queryByTestId("brand-mark") !== null).toBe(mark);
