@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, watchErrors } from "./browser";
 import { openKitPage } from "./kit-page";
 
@@ -19,6 +20,8 @@ it("draws a method article with headings, lists, a quote and marks", async () =>
   const body = page.getByTestId("article_body");
   await expect.poll(() => body.count()).toBe(1);
 
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
   const headings = await page.getByRole("heading").allTextContents();
   expect(headings).toEqual(["Силовые упражнения без зала", "Сколько нужно", "С чего начать дома", "Как выполнять", "Запомните"]);
   expect(await body.locator("blockquote").count()).toBe(1);

@@ -53,6 +53,7 @@ export async function openKitPage(
       contentType: "text/html; charset=utf-8",
       body: `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Вайдрел</title>
 <style>html, body, #root { margin: 0; height: 100%; }</style></head>
 <body><div id="root"></div><script src="/bundle.js"></script></body></html>`,
     });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, watchErrors } from "./browser";
 import { openKitPage } from "./kit-page";
 import strings from "../content/strings/ui_strings_ru.json";
@@ -69,6 +70,14 @@ it("refuses wrong codes, makes the person wait after five, also after a reload, 
   await enter(page, CODE);
   await expect.poll(() => page.getByTestId("shell-page").count()).toBe(1);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("has no serious accessibility faults", async () => {
+  const { context, page } = await openKitPage(browser, "e2e/kit/lock-page.tsx");
+  await expect.poll(() => page.getByTestId("lock-page").count()).toBe(1);
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
   await context.close();
 });
 
