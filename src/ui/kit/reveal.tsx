@@ -5,6 +5,7 @@ import { Children, useEffect, useState, type ReactNode } from "react";
 import { FrameClock } from "../../design/frame-clock";
 import { MotionValue } from "../../design/motion";
 import type { OnboardingTokens } from "../../design/onboarding-tokens";
+import type { NativeDayTokens } from "../../design/design-tokens";
 import { useReducedMotion } from "./kit-screen";
 
 /** Whole milliseconds of a duration given in milliseconds. */
@@ -63,6 +64,15 @@ export function Reveal({ order, tokens, children }: RevealProps) {
   const duration = tokens.motionRevealDuration;
   const v = useOnceMotion((motion) => afterFrames(delay, () => void motion.play(0, 1, duration)));
   const { opacity, offsetY } = revealFrame(tokens.motionCurve.transform(v), tokens.view.gap("малый"));
+  return <div style={{ opacity, transform: offsetY === 0 ? undefined : `translateY(${offsetY}px)` }}>{children}</div>;
+}
+
+/** The section pages' reveal: the same rise, timed and curved by the day look ("влёт", "въезд"). */
+export function DuoReveal({ order, tokens, children }: { order: number; tokens: NativeDayTokens; children: ReactNode }) {
+  const delay = tokens.motion("каскад-задержка") + order * tokens.motion("каскад");
+  const duration = tokens.motion("влёт");
+  const v = useOnceMotion((motion) => afterFrames(delay, () => void motion.play(0, 1, duration)));
+  const { opacity, offsetY } = revealFrame(tokens.curve("въезд").transform(v), tokens.gap("малый"));
   return <div style={{ opacity, transform: offsetY === 0 ? undefined : `translateY(${offsetY}px)` }}>{children}</div>;
 }
 

@@ -56,3 +56,8 @@ export function openCorrection(nav: ShellNav, source: string): ShellNav {
 export function mayLeave(nav: ShellNav): boolean {
   return !nav.menuOpen && nav.current === DAY_PAGE;
 }
+
+/** The day page has read the redo request; it is forgotten without a new page. */
+export function correctionUsed(nav: ShellNav): ShellNav {
+  return nav.correctionSource === null ? nav : { ...nav, correctionSource: null };
+}
