@@ -102,10 +102,22 @@ function fill(transform: SkyMatrix, path: readonly SkyPathOp[], colour: SkyColou
   out.push({ op: "fill", transform, path, colour: withOpacity(colour, o) });
 }
 
+// Every leaf of a sky has the same side, so its two paths are made once, not at every frame.
+const leafPaths = new Map<number, { outline: readonly SkyPathOp[]; vein: readonly SkyPathOp[] }>();
+function leafPathsOf(s: number) {
+  let paths = leafPaths.get(s);
+  if (!paths) {
+    if (leafPaths.size > 16) leafPaths.clear();
+    leafPaths.set(s, (paths = { outline: brandLeafPath(s), vein: brandLeafVein(s) }));
+  }
+  return paths;
+}
+
 function leaf(scene: SkyScene, transform: SkyMatrix, colour: SkyColour, s: number, o: number, out: SkyDraw[]): void {
   if (o <= 0) return;
-  fill(transform, brandLeafPath(s), colour, o, out);
-  out.push({ op: "stroke", transform, path: brandLeafVein(s), colour: withOpacity(scene.vein, o), width: leafVeinWidth(s), round: true });
+  const paths = leafPathsOf(s);
+  fill(transform, paths.outline, colour, o, out);
+  out.push({ op: "stroke", transform, path: paths.vein, colour: withOpacity(scene.vein, o), width: leafVeinWidth(s), round: true });
 }
 
 function core(scene: SkyScene, b: SkyBit, p: number, W: number, H: number, out: SkyDraw[]): void {
