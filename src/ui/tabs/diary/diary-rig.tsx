@@ -4,7 +4,9 @@
 import { render } from "@testing-library/react";
 import { Moment } from "../../../core/calendar";
 import type { JsonObject } from "../../../core/json";
-import { NodeAssetReader, repoRoot } from "../../../platform/node-assets";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { AssetMissing, checkAssetPath, type AssetReader } from "../../../platform/assets";
 import { PackageStore } from "../../../data/store/package-store";
 import { EventTypes } from "../../../data/journal/diary-event";
 import { harness, type Harness } from "../../../app/controller-fakes";
@@ -12,6 +14,20 @@ import { loadContent, loadStringsAndCatalog } from "../../../app/load-run";
 import { BackContext, BackRouter } from "../../root/root-context";
 import { kitRig, type KitRig } from "../../kit/kit-test-setup";
 import { DiaryTab } from "./diary-tab";
+
+/** The repository's own content and assets, read from the working folder (the page suites run from the root). */
+class RepoAssets implements AssetReader {
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(join(process.cwd(), checkAssetPath(path))));
+    } catch (e) {
+      throw new AssetMissing(path, String(e));
+    }
+  }
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+}
 
 export interface DiaryRig {
   kit: KitRig;
@@ -23,7 +39,7 @@ export interface DiaryRig {
 export async function diaryRig(now: Moment, opts: { reducedMotion?: boolean } = {}): Promise<DiaryRig> {
   const kit = kitRig({ reducedMotion: opts.reducedMotion });
   const h = harness(now, { realDesign: true });
-  const bundle = new NodeAssetReader(repoRoot);
+  const bundle = new RepoAssets();
   await loadContent(h.c, bundle, PackageStore.memoryOnly());
   await loadStringsAndCatalog(h.c, bundle, "ru");
   h.c._replay();
