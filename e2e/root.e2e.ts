@@ -55,13 +55,15 @@ it("a fresh phone shows the loading page, then registration; the stores and the 
     .poll(async () => (await storedLog()).map((l) => l.split("|").slice(2).join("|")))
     .toEqual(expect.arrayContaining(["auth|signed in", "startup|запуск: сборка 5037", "i18n|strings loaded: ru"]));
   // Without a session the load run talks to the backend only for the published packages.
-  const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
-    requests: { method: string; path: string; origin: string | null }[];
-  };
   const appOrigin = new URL(inject("appUrl")).origin;
-  const paths = log.requests.filter((r) => r.origin === appOrigin).map((r) => r.path);
-  expect(paths).toContain("/backend/content.php");
-  expect(paths.filter((p) => p === "/backend/session.php" || p === "/backend/days.php")).toEqual([]);
+  const paths = async () => {
+    const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
+      requests: { method: string; path: string; origin: string | null }[];
+    };
+    return log.requests.filter((r) => r.origin === appOrigin).map((r) => r.path);
+  };
+  await expect.poll(paths).toContain("/backend/content.php");
+  expect((await paths()).filter((p) => p === "/backend/session.php" || p === "/backend/days.php")).toEqual([]);
   await screenshot(page, "root-fresh");
   expect(errors).toEqual([]);
   await context.close();

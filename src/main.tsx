@@ -12,6 +12,21 @@ import { errorText } from "./core/errors";
 import { readEntryLook, startUp } from "./app/start-up";
 import { VaydrelApp } from "./ui/root/vaydrel-app";
 import { StartupFailedScreen } from "./ui/root/service-pages";
+import { LockScreen } from "./ui/root/lock-page";
+import { RegistrationPage } from "./ui/onboarding/registration-page";
+import { ConsentChangedScreen } from "./ui/root/changed-terms-page";
+import { UpdateOfferScreen, UpdateRequiredScreen, updateHostOf } from "./ui/root/update-page";
+import { DuoWindowHost } from "./ui/kit/duo-window";
+import type { RootPages } from "./ui/root/vaydrel-app";
+
+/** The screens the root chooses among, besides its own service pages. */
+const pages: RootPages = {
+  lock: (c) => <LockScreen controller={c} />,
+  registration: (c, start) => <RegistrationPage controller={c} start={start} />,
+  consent: (c) => <ConsentChangedScreen controller={c} dismissible={false} />,
+  updateRequired: (c) => <UpdateRequiredScreen host={updateHostOf(c)} />,
+  updateOffer: (c) => <UpdateOfferScreen host={updateHostOf(c)} onSkip={() => void c.skipUpdateOffer()} />,
+};
 
 const root = createRoot(document.getElementById("root")!);
 
@@ -26,7 +41,8 @@ async function main(): Promise<void> {
     });
     root.render(
       <StrictMode>
-        <VaydrelApp controller={controller} bundle={assets} lifecycle={new CapacitorLifecycle()} timers={browserTimers} />
+        <VaydrelApp controller={controller} bundle={assets} lifecycle={new CapacitorLifecycle()} timers={browserTimers} pages={pages} />
+        <DuoWindowHost dismissLabel={strings.t("kit_dismiss")} />
       </StrictMode>,
     );
   } catch (e) {

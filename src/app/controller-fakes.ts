@@ -177,6 +177,13 @@ export function harness(
       },
     },
     updater: {
+      stage: "idle",
+      trouble: "none",
+      progress: 0,
+      file: undefined,
+      revision: 0,
+      subscribe: () => () => {},
+      start: async () => {},
       prepare: async (_r, need) => void updater.prepared.push(need),
       takeUpdateDone: async () => {
         const d = updater.done;

@@ -115,7 +115,15 @@ export interface PackagePullPort {
 
 export type UpdateNeed = "none" | "offer" | "required";
 
+/** The in-app updater as the controller and the update pages see it; it notifies on its own. */
 export interface UpdaterPort {
+  readonly stage: "idle" | "downloading" | "ready" | "installing";
+  readonly trouble: "none" | "network" | "badFile" | "install" | "permission";
+  readonly progress: number;
+  readonly file: string | undefined;
+  readonly revision: number;
+  subscribe(listener: () => void): () => void;
+  start(release: AppRelease): Promise<void>;
   /** May reject when the update folder cannot be read; nobody waits for it. */
   prepare(release: AppRelease | undefined, need: UpdateNeed): Promise<void>;
   takeUpdateDone(): Promise<boolean>;
