@@ -117,7 +117,7 @@ export function statusPhrase(strings: AppStrings, status: DoneStatus, task: stri
 
 /** "diary_method_count" when topics were passed and its text can name them, else the short text. */
 export function learnedText(strings: AppStrings, topics: number): string {
-  if (topics > 0 && strings.t("diary_method_count").includes("{n}")) return strings.t("diary_method_count", { n: String(topics) });
+  if (topics > 0 && (strings.texts.get("diary_method_count") ?? "").includes("{n}")) return strings.t("diary_method_count", { n: String(topics) });
   return strings.t("diary_learned_short");
 }
 
