@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 84.5, target_weight_kg: 72, age_years: 41 };
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A signed-up account on the stand-in with a whole profile, and a session of it. */
+async function account(email: string, profile: Record<string, unknown>): Promise<{ token: string; userId: string }> {
+  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+  await post("send-code.php", { email, client: "app" });
+  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  };
+  const verified = await post("verify-code.php", { email, code, reg_id });
+  await post("profile.php", profile, verified.token as string);
+  return { token: verified.token as string, userId: verified.user_id as string };
+}
+
+/** Puts the phone in the state of a journal bound to `owner` with a session of another account. */
+async function seedPhone(page: Page, token: string, owner: string): Promise<void> {
+  await page.evaluate(
+    async ({ token, owner, profile }) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => ok(req.result);
+        });
+      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+        new Promise<void>((ok, fail) => {
+          const tx = db.transaction(store, "readwrite");
+          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      const get = (db: IDBDatabase, store: string, key: string) =>
+        new Promise<unknown>((ok, fail) => {
+          const req = db.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+      // The token sealed the way the phone keeps it: AES-GCM under the key of "auth_key".
+      const keys = await open("auth_key", "keys");
+      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
+      if (!(key instanceof CryptoKey)) {
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        await put(keys, "keys", [["token_key", key]]);
+      }
+      keys.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
+      const all = new Uint8Array(12 + sealed.length);
+      all.set(iv);
+      all.set(sealed, 12);
+      const auth = await open("auth", "kv");
+      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
+      auth.close();
+      const prefs = await open("prefs", "kv");
+      await put(prefs, "kv", [
+        ["journal_account_user_id", owner],
+        ["account_profile", JSON.stringify(profile)],
+      ]);
+      prefs.close();
+      const journal = await open("journal", "kv");
+      const event = (id: number, type: string, day: number, payload: object) =>
+        [String(id), JSON.stringify({ event_id: id, event_type: type, occurred_at: "2026-03-02T12:00:00.000", day_number: day, payload })] as [
+          string,
+          string,
+        ];
+      await put(journal, "kv", [
+        event(1, "weight_start_recorded", 0, { weight_kg: 90 }),
+        event(2, "weight_recorded", 1, { weight_kg: 89.5 }),
+        event(3, "day_closed", 1, {}),
+      ]);
+      journal.close();
+    },
+    { token, owner, profile: PROFILE },
+  );
+}
+
+const journalEvents = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ event_type: string; payload: Record<string, unknown> }[]>((ok, fail) => {
+        const req = indexedDB.open("journal");
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction("kv").objectStore("kv").getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            ok((all.result as string[]).map((t) => JSON.parse(t)));
+          };
+          all.onerror = () => fail(all.error);
+        };
+      }),
+  );
+
+const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+
+async function daysCalls(): Promise<number> {
+  const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as { requests: { path: string }[] };
+  return log.requests.filter((r) => r.path === "/backend/days.php").length;
+}
+
+it.each([
+  ["keep", "conflict-keep"],
+  ["clear", "conflict-clear"],
+])("a journal of another account shows the conflict page; %s", async (choice, button) => {
+  const stamp = `${choice}-${Date.now()}`;
+  const earlier = await account(`earlier-${stamp}@example.com`, PROFILE);
+  const other = await account(`other-${stamp}@example.com`, { ...PROFILE, name: "Нина", start_weight_kg: 77.3 });
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  await seedPhone(page, other.token, earlier.userId);
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("conflict");
+  await screenshot(page, `root-conflict-${choice}`);
+  const before = await daysCalls();
+  await page.getByTestId(button).click();
+  await expect.poll(() => shown(page)).not.toBe("conflict");
+  if (choice === "keep") {
+    expect((await journalEvents(page)).map((e) => e.event_type)).toEqual(["weight_start_recorded", "weight_recorded", "day_closed"]);
+    // A return to the foreground would exchange: the journal is not this session's, so nothing is sent.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const storedLog = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((ok, fail) => {
+            const req = indexedDB.open("devlog");
+            req.onerror = () => fail(req.error);
+            req.onsuccess = () => {
+              const all = req.result.transaction("kv").objectStore("kv").getAll();
+              all.onsuccess = () => {
+                req.result.close();
+                ok(all.result as string[]);
+              };
+            };
+          }),
+      );
+    await expect
+      .poll(async () => (await storedLog()).some((l) => l.endsWith("|journal|обмен ведомостью: skipped, событий на телефоне 3")))
+      .toBe(true);
+    expect(await daysCalls()).toBe(before);
+    expect(await shown(page)).toBe("shell");
+  } else {
+    // The new account's data without a restart: its start weight is the journal's only event.
+    await expect
+      .poll(async () => (await journalEvents(page)).map((e) => [e.event_type, e.payload]))
+      .toEqual([["weight_start_recorded", { weight_kg: 77.3 }]]);
+    await expect.poll(() => shown(page)).toBe("shell");
+    const bound = await page.evaluate(
+      () =>
+        new Promise<unknown>((ok) => {
+          const req = indexedDB.open("prefs");
+          req.onsuccess = () => {
+            const get = req.result.transaction("kv").objectStore("kv").get("journal_account_user_id");
+            get.onsuccess = () => {
+              req.result.close();
+              ok(get.result);
+            };
+          };
+        }),
+    );
+    expect(bound).toBe(other.userId);
+  }
+  await context.close();
+});
+
+it("a journal bound to the signed-in account: the load run talks in its fixed order", async () => {
+  const me = await account(`me-${Date.now()}@example.com`, PROFILE);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  await seedPhone(page, me.token, me.userId);
+  const appOrigin = new URL(inject("appUrl")).origin;
+  const calls = async () => {
+    const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
+      requests: { method: string; path: string; origin: string | null; auth: string }[];
+    };
+    return log.requests.filter((r) => r.origin === appOrigin && r.method !== "OPTIONS" && r.auth === "bearer").map((r) => r.path);
+  };
+  const before = (await calls()).length;
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("shell");
+  await expect
+    .poll(async () => (await calls()).slice(before))
+    .toEqual(["/backend/session.php", "/backend/days.php", "/backend/content.php", "/backend/profile.php", "/backend/push.php"]);
+  await context.close();
+});
