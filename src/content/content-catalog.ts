@@ -3,7 +3,7 @@
 import type { ContentReader } from "./content-reader";
 import type { DayContentStore } from "../data/store/day-content-store";
 import { DevLogger, type Log } from "../core/dev-logger";
-import { isInt, isObject, type JsonObject } from "../core/json";
+import { FieldReader, isInt, isObject, reqObject, type JsonObject } from "../core/json";
 
 /** A content list that cannot serve as a catalogue at all. */
 export class ContentFormatException extends Error {
@@ -86,44 +86,23 @@ export type DeliveredCatalogContent = Pick<DayContentStore, "days" | "topics" | 
 function need(where: string, key: string): never {
   throw new TypeError(`${where}: "${key}" отсутствует или не того вида`);
 }
-function objectAt(o: JsonObject, key: string, where: string): JsonObject {
-  const v = o[key];
-  return isObject(v) ? v : need(where, key);
-}
-function intAt(o: JsonObject, key: string, where: string): number {
-  const v = o[key];
-  return isInt(v) ? v : need(where, key);
-}
-function textAt(o: JsonObject, key: string, where: string): string {
-  const v = o[key];
-  return typeof v === "string" ? v : need(where, key);
-}
-function optionalTextAt(o: JsonObject, key: string, where: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) return "";
-  return typeof v === "string" ? v : need(where, key);
-}
-function boolAt(o: JsonObject, key: string, where: string): boolean {
-  const v = o[key];
-  return typeof v === "boolean" ? v : need(where, key);
-}
-function listAt(o: JsonObject, key: string, where: string): unknown[] {
-  const v = o[key];
-  return Array.isArray(v) ? v : need(where, key);
+/** The field readers of one entry; a missing or wrong field is "<where>: "<key>" отсутствует или не того вида". */
+function fieldsAt(where: string): FieldReader {
+  return new FieldReader((key) => need(where, key));
 }
 function asEntry(v: unknown, where: string): JsonObject {
-  if (!isObject(v)) throw new TypeError(`${where}: запись не объект`);
-  return v;
+  return reqObject(v, () => `${where}: запись не объект`, TypeError);
 }
 
 function deedFrom(json: unknown, idKey: string, where: string): { actionId: number; title: string } {
   const o = asEntry(json, where);
-  const actionId = intAt(o, idKey, where);
-  const title = textAt(o, "title", where);
-  textAt(o, "instruction_text", where);
-  textAt(o, "caution_text", where);
-  listAt(o, "benefits", where);
-  for (const key of ["done_text", "undone_text", "image_theme"]) optionalTextAt(o, key, where);
+  const f = fieldsAt(where);
+  const actionId = f.int(o, idKey);
+  const title = f.text(o, "title");
+  f.text(o, "instruction_text");
+  f.text(o, "caution_text");
+  f.list(o, "benefits");
+  for (const key of ["done_text", "undone_text", "image_theme"]) f.optText(o, key);
   return { actionId, title };
 }
 
@@ -191,8 +170,9 @@ export class ContentCatalog {
     lists.plan.forEach((p, i) => {
       const where = `method_flow_plan[${i}]`;
       const o = asEntry(p, where);
+      const f = fieldsAt(where);
       if (o["is_active"] !== true) return;
-      planned.push({ position: intAt(o, "position_number", where), articleId: intAt(o, "method_article_id", where) });
+      planned.push({ position: f.int(o, "position_number"), articleId: f.int(o, "method_article_id") });
     });
     // A stable sort keeps entries of the same position in list order.
     planned.sort((a, b) => a.position - b.position);
@@ -262,7 +242,8 @@ export class ContentCatalog {
 
   static dayFrom(json: unknown, where = "days"): DayContent {
     const o = asEntry(json, where);
-    return ContentCatalog._dayBody(o, intAt(o, "day_number", where), where);
+    const f = fieldsAt(where);
+    return ContentCatalog._dayBody(o, f.int(o, "day_number"), where);
   }
 
   static exerciseFrom(json: unknown, where = "sport"): Exercise {
@@ -277,25 +258,27 @@ export class ContentCatalog {
 
   static articleFrom(json: unknown, where = "article"): MethodArticle {
     const o = asEntry(json, where);
+    const f = fieldsAt(where);
     const article = new MethodArticle(
-      intAt(o, "method_article_id", where),
-      textAt(o, "title", where),
-      textAt(o, "card_title", where),
-      textAt(o, "short_description", where),
-      textAt(o, "article_body", where),
-      intAt(o, "quiz_id", where),
+      f.int(o, "method_article_id"),
+      f.text(o, "title"),
+      f.text(o, "card_title"),
+      f.text(o, "short_description"),
+      f.text(o, "article_body"),
+      f.int(o, "quiz_id"),
     );
-    textAt(o, "main_idea", where);
+    f.text(o, "main_idea");
     return article;
   }
 
   static quizFrom(json: unknown, where = "quiz"): MethodQuiz {
     const o = asEntry(json, where);
-    const id = intAt(o, "quiz_id", where);
-    intAt(o, "method_article_id", where);
-    const question = textAt(o, "question_text", where);
-    const ids = listAt(o, "answer_option_ids", where).map((v) => (isInt(v) ? v : need(where, "answer_option_ids")));
-    return new MethodQuiz(id, question, ids, intAt(o, "correct_answer_id", where));
+    const f = fieldsAt(where);
+    const id = f.int(o, "quiz_id");
+    f.int(o, "method_article_id");
+    const question = f.text(o, "question_text");
+    const ids = f.list(o, "answer_option_ids").map((v) => (isInt(v) ? v : need(where, "answer_option_ids")));
+    return new MethodQuiz(id, question, ids, f.int(o, "correct_answer_id"));
   }
 
   /** Only entries whose key and value are both text. */
@@ -309,15 +292,16 @@ export class ContentCatalog {
 
   static _answerFrom(json: unknown, where = "answer"): MethodAnswer {
     const o = asEntry(json, where);
-    const answer = new MethodAnswer(intAt(o, "answer_option_id", where), textAt(o, "text", where));
-    intAt(o, "quiz_id", where);
-    boolAt(o, "is_correct", where);
+    const f = fieldsAt(where);
+    const answer = new MethodAnswer(f.int(o, "answer_option_id"), f.text(o, "text"));
+    f.int(o, "quiz_id");
+    f.bool(o, "is_correct");
     return answer;
   }
 
   static _deliveredDayFrom(json: JsonObject): DayContent | undefined {
     try {
-      return ContentCatalog._dayBody(json, intAt(json, "day", "delivered day"), "delivered day");
+      return ContentCatalog._dayBody(json, fieldsAt("delivered day").int(json, "day"), "delivered day");
     } catch {
       return undefined;
     }
@@ -359,14 +343,15 @@ export class ContentCatalog {
   }
 
   private static _dayBody(o: JsonObject, dayNumber: number, where: string): DayContent {
+    const f = fieldsAt(where);
     return new DayContent(
       dayNumber,
-      ContentCatalog.exerciseFrom(objectAt(o, "sport", where), where + ".sport"),
-      ContentCatalog.nutritionFrom(objectAt(o, "nutrition", where), where + ".nutrition"),
-      optionalTextAt(o, "fact", where),
-      optionalTextAt(o, "praise", where),
-      optionalTextAt(o, "reminder", where),
-      optionalTextAt(o, "teaser", where),
+      ContentCatalog.exerciseFrom(f.object(o, "sport"), where + ".sport"),
+      ContentCatalog.nutritionFrom(f.object(o, "nutrition"), where + ".nutrition"),
+      f.optText(o, "fact") ?? "",
+      f.optText(o, "praise") ?? "",
+      f.optText(o, "reminder") ?? "",
+      f.optText(o, "teaser") ?? "",
       ContentCatalog._values(o["values"], where),
     );
   }

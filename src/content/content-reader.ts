@@ -3,7 +3,7 @@
 import type { AssetReader } from "../platform/assets";
 import { HEX64 } from "../platform/hash";
 import { DevLogger, type Log } from "../core/dev-logger";
-import { copyJson, isObject, type JsonObject } from "../core/json";
+import { copyJson, isObject, own, type JsonObject } from "../core/json";
 import { PackageStore } from "../data/store/package-store";
 
 export const DAY_WEEK_ASSET = "content/dayflow/week.json";
@@ -19,11 +19,6 @@ export function catalogAsset(assetName: string): string {
 
 /** Stored packages are tried in this order where either language will do. */
 const BOTH_LANGUAGES = ["ru", "en"] as const;
-
-/** An own entry only: content keys such as "constructor" must not reach the prototype. */
-function own(obj: JsonObject, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
 
 export class ContentReader {
   constructor(

@@ -1,7 +1,7 @@
 // The rules documents: limits of what a person may enter and the programme constants.
 // The three documents are validated together; the first fault fails the whole load.
 import { errorText } from "../core/errors";
-import { isInt, isNum, isObject, type JsonObject } from "../core/json";
+import { FieldReader, given, isInt, isNum, isObject, own, type JsonKind, type JsonObject } from "../core/json";
 import { parseIntText } from "../core/numbers";
 import type { ContentReader } from "./content-reader";
 
@@ -16,49 +16,39 @@ const VALIDATION_FILE = "validation.json";
 const PROGRAM_FILE = "program.json";
 const MOVEMENTS_FILE = "movements.json";
 
-function _value(json: unknown, key: string): unknown {
-  return isObject(json) && Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
 function _fail(message: string): never {
   throw new RulesFormatException(message);
 }
 
-function _requiredInt(json: unknown, key: string, prefix: string): number {
-  const v = _value(json, key);
-  return isInt(v) ? v : _fail(`${prefix}.${key} must be an integer`);
+const KIND_WORDS: Record<JsonKind, string> = {
+  text: "a string",
+  int: "an integer",
+  number: "a number",
+  bool: "a boolean",
+  object: "an object",
+  list: "a list",
+};
+
+const _readers = new Map<string, FieldReader>();
+
+/** The field readers of one rules section; a missing or wrong field is "<section>.<key> must be …". */
+function _in(prefix: string): FieldReader {
+  let reader = _readers.get(prefix);
+  if (!reader) {
+    reader = new FieldReader((key, kind) => _fail(`${prefix}.${key} must be ${KIND_WORDS[kind]}`));
+    _readers.set(prefix, reader);
+  }
+  return reader;
 }
 
-function _requiredDouble(json: unknown, key: string, prefix: string): number {
-  const v = _value(json, key);
-  return isNum(v) ? v : _fail(`${prefix}.${key} must be a number`);
-}
-
-function _requiredPositiveDouble(json: unknown, key: string, prefix: string): number {
-  const v = _requiredDouble(json, key, prefix);
+function _positive(v: number, key: string, prefix: string): number {
   return v > 0 ? v : _fail(`${prefix}.${key} must be positive`);
 }
 
-function _requiredString(json: unknown, key: string, prefix: string): string {
-  const v = _value(json, key);
-  return typeof v === "string" ? v : _fail(`${prefix}.${key} must be a string`);
-}
-
-function _requiredObject(json: unknown, key: string): JsonObject {
-  const v = _value(json, key);
-  return isObject(v) ? v : _fail(`${VALIDATION_FILE}.${key} must be an object`);
-}
-
 function _checkVersion(json: unknown, fileName: string): void {
-  const schema = _requiredInt(json, "schema_version", fileName);
-  _requiredInt(json, "content_version", fileName);
+  const schema = _in(fileName).int(json, "schema_version");
+  _in(fileName).int(json, "content_version");
   if (schema !== 1) _fail(`${fileName} schema_version is not supported`);
-}
-
-/** Present with a value other than null. */
-function _given(json: unknown, key: string): boolean {
-  const v = _value(json, key);
-  return v !== undefined && v !== null;
 }
 
 export class DecimalRangeRule {
@@ -70,13 +60,13 @@ export class DecimalRangeRule {
   ) {}
 
   static fromJson(json: unknown): DecimalRangeRule {
-    const min = _requiredDouble(json, "min", "weight");
-    const max = _requiredDouble(json, "max", "weight");
+    const min = _in("weight").num(json, "min");
+    const max = _in("weight").num(json, "max");
     if (min > max) _fail("weight.max must be >= weight.min");
     // The precision is part of the document's contract but nothing reads it.
-    if (_given(json, "precision")) _requiredPositiveDouble(json, "precision", "weight");
-    const jumpBlock = _given(json, "jump_block") ? _requiredPositiveDouble(json, "jump_block", "weight") : undefined;
-    const stepWarn = _given(json, "step_warn") ? _requiredPositiveDouble(json, "step_warn", "weight") : undefined;
+    if (given(own(json, "precision"))) _positive(_in("weight").num(json, "precision"), "precision", "weight");
+    const jumpBlock = given(own(json, "jump_block")) ? _positive(_in("weight").num(json, "jump_block"), "jump_block", "weight") : undefined;
+    const stepWarn = given(own(json, "step_warn")) ? _positive(_in("weight").num(json, "step_warn"), "step_warn", "weight") : undefined;
     return new DecimalRangeRule(min, max, jumpBlock, stepWarn);
   }
 
@@ -92,8 +82,8 @@ export class IntRangeRule {
   ) {}
 
   static fromJson(json: unknown, name: string): IntRangeRule {
-    const min = _requiredInt(json, "min", name);
-    const max = _requiredInt(json, "max", name);
+    const min = _in(name).int(json, "min");
+    const max = _in(name).int(json, "max");
     if (max < min) _fail(`${name}.max must be >= ${name}.min`);
     return new IntRangeRule(min, max);
   }
@@ -106,7 +96,7 @@ export class IntRangeRule {
 export class AgeRule extends IntRangeRule {
   static override fromJson(json: unknown): AgeRule {
     const range = IntRangeRule.fromJson(json, "age");
-    const fallback = _requiredInt(json, "default", "age");
+    const fallback = _in("age").int(json, "default");
     if (fallback < range.min || fallback > range.max) _fail("age.default must be inside age range");
     return new AgeRule(range.min, range.max);
   }
@@ -116,7 +106,7 @@ export class NameRule {
   constructor(readonly maxLength: number) {}
 
   static fromJson(json: unknown): NameRule {
-    const maxLength = _requiredInt(json, "maxLength", "name");
+    const maxLength = _in("name").int(json, "maxLength");
     if (maxLength <= 0) _fail("name.maxLength must be positive");
     return new NameRule(maxLength);
   }
@@ -129,8 +119,8 @@ export class EmailRule {
   ) {}
 
   static fromJson(json: unknown): EmailRule {
-    const minLength = _requiredInt(json, "minLength", "email");
-    const mustContain = _requiredString(json, "mustContain", "email");
+    const minLength = _in("email").int(json, "minLength");
+    const mustContain = _in("email").text(json, "mustContain");
     if (minLength <= 0 || mustContain.length === 0) _fail("email email rule is invalid");
     return new EmailRule(minLength, mustContain);
   }
@@ -147,11 +137,11 @@ export class ValidationRules {
 
   static fromJson(json: unknown): ValidationRules {
     // Each sub-object is fetched and built before the next is fetched, so the first fault wins.
-    const weight = DecimalRangeRule.fromJson(_requiredObject(json, "weight"));
-    const height = IntRangeRule.fromJson(_requiredObject(json, "height"), "height");
-    const age = AgeRule.fromJson(_requiredObject(json, "age"));
-    const name = NameRule.fromJson(_requiredObject(json, "name"));
-    const email = EmailRule.fromJson(_requiredObject(json, "email"));
+    const weight = DecimalRangeRule.fromJson(_in(VALIDATION_FILE).object(json, "weight"));
+    const height = IntRangeRule.fromJson(_in(VALIDATION_FILE).object(json, "height"), "height");
+    const age = AgeRule.fromJson(_in(VALIDATION_FILE).object(json, "age"));
+    const name = NameRule.fromJson(_in(VALIDATION_FILE).object(json, "name"));
+    const email = EmailRule.fromJson(_in(VALIDATION_FILE).object(json, "email"));
     return new ValidationRules(weight, height, age, name, email);
   }
 }
@@ -159,7 +149,7 @@ export class ValidationRules {
 const HH_MM = /^\d{2}:\d{2}$/;
 
 function _programCount(json: unknown, key: string): number {
-  const v = _requiredInt(json, key, PROGRAM_FILE);
+  const v = _in(PROGRAM_FILE).int(json, key);
   return v >= 1 ? v : _fail(`${PROGRAM_FILE}.${key} must be positive`);
 }
 
@@ -177,15 +167,15 @@ export class ProgramRules {
 
   static fromJson(json: unknown): ProgramRules {
     // Read in document-table order; keys that are only tested are still required.
-    const pace = _requiredPositiveDouble(json, "pace_kg_per_month", PROGRAM_FILE);
-    const bmiFloor = _requiredPositiveDouble(json, "bmi_floor", PROGRAM_FILE);
-    _requiredString(json, "stub_code", PROGRAM_FILE);
+    const pace = _positive(_in(PROGRAM_FILE).num(json, "pace_kg_per_month"), "pace_kg_per_month", PROGRAM_FILE);
+    const bmiFloor = _positive(_in(PROGRAM_FILE).num(json, "bmi_floor"), "bmi_floor", PROGRAM_FILE);
+    _in(PROGRAM_FILE).text(json, "stub_code");
     const quota = _programCount(json, "method_daily_quota");
     const attempts = _programCount(json, "method_quiz_max_attempts");
     const radius = _programCount(json, "progress_week_radius");
-    _requiredString(json, "first_day_start_step", PROGRAM_FILE);
+    _in(PROGRAM_FILE).text(json, "first_day_start_step");
     const cap = _programCount(json, "months_to_goal_cap");
-    const reminder = _requiredString(json, "reminder_default_time", PROGRAM_FILE);
+    const reminder = _in(PROGRAM_FILE).text(json, "reminder_default_time");
     if (!HH_MM.test(reminder)) _fail(`${PROGRAM_FILE}.reminder_default_time must be HH:MM`);
     _programCount(json, "cycle_days");
     const restEvery = _programCount(json, "rest_every_n_days");
@@ -205,7 +195,7 @@ export class MovementDictionary {
   constructor(readonly entries: ReadonlyMap<number, MovementInfo>) {}
 
   static fromJson(json: unknown): MovementDictionary {
-    const movements = _value(json, "movements");
+    const movements = own(json, "movements");
     if (!isObject(movements)) _fail(`${MOVEMENTS_FILE}.movements must be an object`);
     const entries = new Map<number, MovementInfo>();
     for (const [id, entry] of Object.entries(movements)) {

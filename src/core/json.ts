@@ -36,31 +36,116 @@ export function tryList(v: unknown): unknown[] | undefined {
 }
 
 type Msg = string | (() => string);
-const text = (m: Msg) => (typeof m === "string" ? m : m());
+type ErrorClass = new (m: string) => Error;
 
-export function reqString(v: unknown, message: Msg, ErrorType: new (m: string) => Error = Error): string {
-  if (typeof v !== "string") throw new ErrorType(text(message));
+function req<T>(v: unknown, ok: (v: unknown) => v is T, message: Msg, ErrorType: ErrorClass): T {
+  if (!ok(v)) throw new ErrorType(typeof message === "string" ? message : message());
   return v;
 }
-export function reqInt(v: unknown, message: Msg, ErrorType: new (m: string) => Error = Error): number {
-  if (!isInt(v)) throw new ErrorType(text(message));
-  return v;
+const isString = (v: unknown): v is string => typeof v === "string";
+const isBool = (v: unknown): v is boolean => typeof v === "boolean";
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
+export function reqString(v: unknown, message: Msg, ErrorType: ErrorClass = Error): string {
+  return req(v, isString, message, ErrorType);
 }
-export function reqNum(v: unknown, message: Msg, ErrorType: new (m: string) => Error = Error): number {
-  if (!isNum(v)) throw new ErrorType(text(message));
-  return v;
+export function reqInt(v: unknown, message: Msg, ErrorType: ErrorClass = Error): number {
+  return req(v, isInt, message, ErrorType);
 }
-export function reqBool(v: unknown, message: Msg, ErrorType: new (m: string) => Error = Error): boolean {
-  if (typeof v !== "boolean") throw new ErrorType(text(message));
-  return v;
+export function reqNum(v: unknown, message: Msg, ErrorType: ErrorClass = Error): number {
+  return req(v, isNum, message, ErrorType);
 }
-export function reqObject(v: unknown, message: Msg, ErrorType: new (m: string) => Error = Error): JsonObject {
-  if (!isObject(v)) throw new ErrorType(text(message));
-  return v;
+export function reqBool(v: unknown, message: Msg, ErrorType: ErrorClass = Error): boolean {
+  return req(v, isBool, message, ErrorType);
 }
-export function reqList(v: unknown, message: Msg, ErrorType: new (m: string) => Error = Error): unknown[] {
-  if (!Array.isArray(v)) throw new ErrorType(text(message));
-  return v;
+export function reqObject(v: unknown, message: Msg, ErrorType: ErrorClass = Error): JsonObject {
+  return req(v, isObject, message, ErrorType);
+}
+export function reqList(v: unknown, message: Msg, ErrorType: ErrorClass = Error): unknown[] {
+  return req(v, isList, message, ErrorType);
+}
+
+/** An own entry of an object only: content keys such as "constructor" must not reach the prototype. */
+export function own(obj: unknown, key: string): unknown {
+  return isObject(obj) && Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+/** Present with a value other than null. */
+export function given(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+export function isStringList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((e) => typeof e === "string");
+}
+
+/** A faulty value as messages quote it: a text as itself, anything else as JSON. */
+export function shown(v: unknown): string {
+  return typeof v === "string" ? v : jsonText(v);
+}
+
+export type JsonKind = "text" | "int" | "number" | "bool" | "object" | "list";
+
+const KIND_CHECKS: Record<JsonKind, (v: unknown) => boolean> = {
+  text: isString,
+  int: isInt,
+  number: isNum,
+  bool: isBool,
+  object: isObject,
+  list: isList,
+};
+
+/**
+ * Strict readers of one document's fields: a field that is absent or of another kind goes to
+ * `fail` with its key, the kind asked for and the value found, which throws the document's own
+ * message. The `opt…` readers answer undefined for an absent or null field.
+ */
+export class FieldReader {
+  constructor(private readonly _fail: (key: string, kind: JsonKind, value: unknown) => never) {}
+
+  /** Checks a value read elsewhere; `name` is how the message names it. */
+  check(v: unknown, kind: JsonKind, name: string): unknown {
+    return KIND_CHECKS[kind](v) ? v : this._fail(name, kind, v);
+  }
+  private _opt(o: unknown, key: string, kind: JsonKind, name: string): unknown {
+    const v = own(o, key);
+    return v === undefined || v === null ? undefined : this.check(v, kind, name);
+  }
+
+  // `name` names the field in the message where it is not the key itself (a path).
+  text(o: unknown, key: string, name = key): string {
+    return this.check(own(o, key), "text", name) as string;
+  }
+  int(o: unknown, key: string, name = key): number {
+    return this.check(own(o, key), "int", name) as number;
+  }
+  num(o: unknown, key: string, name = key): number {
+    return this.check(own(o, key), "number", name) as number;
+  }
+  bool(o: unknown, key: string, name = key): boolean {
+    return this.check(own(o, key), "bool", name) as boolean;
+  }
+  object(o: unknown, key: string, name = key): JsonObject {
+    return this.check(own(o, key), "object", name) as JsonObject;
+  }
+  list(o: unknown, key: string, name = key): unknown[] {
+    return this.check(own(o, key), "list", name) as unknown[];
+  }
+  optText(o: unknown, key: string, name = key): string | undefined {
+    return this._opt(o, key, "text", name) as string | undefined;
+  }
+  optInt(o: unknown, key: string, name = key): number | undefined {
+    return this._opt(o, key, "int", name) as number | undefined;
+  }
+  optNum(o: unknown, key: string, name = key): number | undefined {
+    return this._opt(o, key, "number", name) as number | undefined;
+  }
+  optObject(o: unknown, key: string, name = key): JsonObject | undefined {
+    return this._opt(o, key, "object", name) as JsonObject | undefined;
+  }
+  optList(o: unknown, key: string, name = key): unknown[] | undefined {
+    return this._opt(o, key, "list", name) as unknown[] | undefined;
+  }
 }
 
 /** JSON.parse that answers undefined instead of throwing. */

@@ -5,7 +5,7 @@ import { nameEnum } from "../core/name-enum";
 import type { DayStage } from "./day-slot";
 import type { NativeDaySlot } from "./day-slot";
 import { ArgumentError, StateError } from "../core/errors";
-import { copyJson, isInt, isNum, isObject, jsonText, type JsonObject } from "../core/json";
+import { FieldReader, copyJson, isInt, isNum, isObject, jsonText, own, type JsonObject } from "../core/json";
 
 /** Index of the Russian plural form for a count: 0 for 1, 21, 101…; 1 for 2–4, 22…; 2 for the rest. */
 export function pluralIndex(count: number): 0 | 1 | 2 {
@@ -24,8 +24,6 @@ export function pluralForm(count: number, forms: readonly string[]): string {
   if (typeof form !== "string") throw new TypeError(`no word form ${pluralIndex(count) + 1} for ${count}`);
   return form;
 }
-
-const own = (obj: JsonObject, key: string): unknown => (Object.hasOwn(obj, key) ? obj[key] : undefined);
 
 export type CountAnswer = "invalid" | "zero" | "calm" | "many" | "slow" | "ban";
 
@@ -144,24 +142,12 @@ export class CountRules {
   }
 }
 
-function optString(obj: JsonObject, key: string, where: string): string | undefined {
-  const v = obj[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new TypeError(`${where}: "${key}" is not a string («${jsonText(v)}»)`);
-  return v;
-}
-
-function optInt(obj: JsonObject, key: string, where: string): number | undefined {
-  const v = obj[key];
-  if (v === undefined || v === null) return undefined;
-  if (!isInt(v)) throw new TypeError(`${where}: "${key}" is not an integer («${jsonText(v)}»)`);
-  return v;
-}
-
-function needString(obj: JsonObject, key: string, where: string): string {
-  const v = optString(obj, key, where);
-  if (v === undefined) throw new TypeError(`${where}: "${key}" is missing`);
-  return v;
+/** The field readers of one screen entry, with the entry's own messages. */
+function fieldsOf(where: string): FieldReader {
+  return new FieldReader((key, kind, v) => {
+    if (v === undefined || v === null) throw new TypeError(`${where}: "${key}" is missing`);
+    throw new TypeError(`${where}: "${key}" is not ${kind === "int" ? "an integer" : "a string"} («${jsonText(v)}»)`);
+  });
 }
 
 /** A small help pill of the weight, food and answer screens. */
@@ -177,7 +163,8 @@ export class ScreenPill {
 
   static fromJson(value: unknown): ScreenPill {
     if (!isObject(value)) throw new TypeError("pill: not an object");
-    return new ScreenPill(needString(value, "имя", "pill"), needString(value, "цвет", "pill"), needString(value, "строки", "pill"));
+    const f = fieldsOf("pill");
+    return new ScreenPill(f.text(value, "имя"), f.text(value, "цвет"), f.text(value, "строки"));
   }
 
   /** A list of pill objects. */
@@ -203,10 +190,11 @@ export class AnswerScreen {
   static fromJson(value: unknown, where = AnswerScreen.documentKey): AnswerScreen {
     if (!isObject(value)) throw new TypeError(`${where}: not an object`);
     const pills = value["пилюли"];
+    const f = fieldsOf(where);
     return new AnswerScreen(
       value["знак"] === true,
-      needString(value, "заголовок", where),
-      optString(value, "текст", where),
+      f.text(value, "заголовок"),
+      f.optText(value, "текст"),
       pills === undefined || pills === null ? [] : ScreenPill.listFrom(pills, where + ": пилюли"),
     );
   }
@@ -244,11 +232,12 @@ export class DayButton {
     if (!isObject(value)) throw new TypeError(`${where}: not an object`);
     const cross = value["крестик"];
     if (typeof cross !== "boolean") throw new TypeError(`${where}: "крестик" is not a bool`);
+    const f = fieldsOf(where);
     return new DayButton(
-      optString(value, "слово", where),
-      optString(value, "надпись", where),
+      f.optText(value, "слово"),
+      f.optText(value, "надпись"),
       cross,
-      optString(value, "переход", where),
+      f.optText(value, "переход"),
     );
   }
 }
@@ -296,11 +285,12 @@ export class DayReaction {
 
   static fromJson(value: unknown, where = "реакции"): DayReaction {
     if (!isObject(value)) throw new TypeError(`${where}: not an object`);
+    const f = fieldsOf(where);
     return new DayReaction(
-      optString(value, "звук", where),
-      optInt(value, "звук_через", where) ?? 0,
-      optString(value, "небо", where),
-      optInt(value, "листья", where),
+      f.optText(value, "звук"),
+      f.optInt(value, "звук_через") ?? 0,
+      f.optText(value, "небо"),
+      f.optInt(value, "листья"),
     );
   }
 }

@@ -4,7 +4,7 @@ import { pluralForm } from "./count-rules";
 import { nameEnum } from "../core/name-enum";
 import type { DayStage } from "./day-slot";
 import { StateError } from "../core/errors";
-import { isInt, isObject, jsonText, type JsonObject } from "../core/json";
+import { isInt, isObject, isStringList, jsonText, shown, type JsonObject } from "../core/json";
 
 export type DayBlock = "weight" | "deeds" | "rest" | "food" | "summary";
 
@@ -71,11 +71,6 @@ export interface MovementPill {
   readonly colour: string;
   readonly lines: readonly string[];
 }
-
-const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === "string");
-
-/** A faulty value as the messages quote it: a text as itself, anything else as JSON. */
-const shown = (v: unknown): string => (typeof v === "string" ? v : jsonText(v));
 
 /** One movement of a plan over its JSON object. */
 export class DayMovement {

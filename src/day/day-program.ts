@@ -6,7 +6,7 @@ import type { DayContentStore } from "../data/store/day-content-store";
 import { NativeDayPlan, type DayMovement } from "./day-plan";
 import { DevLogger, type Log } from "../core/dev-logger";
 import { StateError } from "../core/errors";
-import { isObject, jsonText, tryParseJson, type JsonObject } from "../core/json";
+import { isObject, isStringList, jsonText, own, shown, tryParseJson, type JsonObject } from "../core/json";
 import { checkProgram } from "./program-check";
 import { nameEnum } from "../core/name-enum";
 
@@ -85,13 +85,6 @@ export class CountKind {
 
 /** Placeholder values of a word: a map, or a plain object for short literal lists. */
 export type WordValues = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-
-/** The words' own entry only: a key like "constructor" must not reach the prototype. */
-const own = (obj: JsonObject, key: string): unknown => (Object.hasOwn(obj, key) ? obj[key] : undefined);
-
-const shown = (v: unknown): string => (typeof v === "string" ? v : jsonText(v));
-
-const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === "string");
 
 interface DeliveredEntry {
   readonly text: string;

@@ -2,7 +2,7 @@
 import { sha256Hex } from "../platform/hash";
 import { FormatError } from "../core/errors";
 import { nameEnum } from "../core/name-enum";
-import { isInt, isNum, isObject, type JsonObject } from "../core/json";
+import { FieldReader, isInt, isNum, isObject, type JsonObject } from "../core/json";
 import type { HiveStore } from "../data/store/storage";
 
 export type DayStage =
@@ -37,29 +37,28 @@ export type DeedState = "pending" | "promised" | "done" | "skipped";
 
 export const DeedState = nameEnum<DeedState>("DeedState", ["pending", "promised", "done", "skipped"]);
 
+const slotField = (what: string) =>
+  new FieldReader((key) => {
+    throw new TypeError(`day slot: "${key}" is not ${what}`);
+  });
+const _stages = slotField("a stage name");
+const _deeds = slotField("a deed state name");
+const _ints = slotField("an integer");
+
 function stageField(json: JsonObject, key: string): DayStage {
-  const v = json[key];
-  if (typeof v !== "string") throw new TypeError(`day slot: "${key}" is not a stage name`);
-  return DayStage.byName(v);
+  return DayStage.byName(_stages.text(json, key));
 }
 
 function deedField(json: JsonObject, key: string): DeedState {
-  const v = json[key];
-  if (typeof v !== "string") throw new TypeError(`day slot: "${key}" is not a deed state name`);
-  return DeedState.byName(v);
+  return DeedState.byName(_deeds.text(json, key));
 }
 
 function intField(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (!isInt(v)) throw new TypeError(`day slot: "${key}" is not an integer`);
-  return v;
+  return _ints.int(json, key);
 }
 
 function intOrNull(json: JsonObject, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (!isInt(v)) throw new TypeError(`day slot: "${key}" is not an integer`);
-  return v;
+  return _ints.optInt(json, key) ?? null;
 }
 
 /** The progress of one calendar date. The session edits copies only (see `copy`). */

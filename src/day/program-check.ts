@@ -5,13 +5,9 @@ import { answerWords, DayReactions, type DayButton } from "./count-rules";
 import type { NativeDayProgram } from "./day-program";
 import { DayStage } from "./day-slot";
 import { StateError } from "../core/errors";
-import { isObject, jsonText, type JsonObject } from "../core/json";
+import { isObject, jsonText, own, shown, type JsonObject } from "../core/json";
 
 const ANSWERS_WITH_STEP = new Set(["many", "slow", "ban"]);
-
-const shown = (v: unknown): string => (typeof v === "string" ? v : jsonText(v));
-
-const own = (obj: JsonObject, key: string): unknown => (Object.hasOwn(obj, key) ? obj[key] : undefined);
 
 const fail = (message: string): never => {
   throw new StateError(message);

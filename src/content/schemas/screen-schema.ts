@@ -1,6 +1,6 @@
 // A screen described as JSON: typed blocks that name their texts by string-table keys
 // and the answer they edit by a state key. Read strictly: the first fault fails the screen.
-import { isInt, isObject, type JsonObject } from "../../core/json";
+import { FieldReader, isInt, isObject, own, type JsonObject } from "../../core/json";
 
 export class BlockFormatException extends Error {
   constructor(message: string) {
@@ -48,10 +48,6 @@ function _isVariant(word: string): word is ButtonVariant {
   return (buttonVariants as readonly string[]).includes(word);
 }
 
-function _own(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
 /** A non-empty string, else none. */
 function _optString(v: unknown): string | undefined {
   return typeof v === "string" && v.length > 0 ? v : undefined;
@@ -61,17 +57,15 @@ function _asObject(v: unknown, name: string): JsonObject {
   return isObject(v) ? v : _fail(`${name} must be a JSON object`);
 }
 
+const _fields = new FieldReader((key, kind) => _fail(`"${key}" must be ${kind === "int" ? "an integer" : "a list"}`));
+
 function _requiredInt(json: JsonObject, key: string): number {
-  const v = _own(json, key);
-  return isInt(v) ? v : _fail(`"${key}" must be an integer`);
+  return _fields.int(json, key);
 }
 
 /** Absent or null is an empty list; otherwise a list whose elements are objects. */
 function _parseList<T>(json: JsonObject, key: string, elementName: string, parse: (o: JsonObject) => T): T[] {
-  const v = _own(json, key);
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) _fail(`"${key}" must be a list`);
-  return v.map((element) => parse(_asObject(element, elementName)));
+  return (_fields.optList(json, key) ?? []).map((element) => parse(_asObject(element, elementName)));
 }
 
 function _jsonEquals(a: unknown, b: unknown): boolean {
@@ -108,10 +102,10 @@ export class VisibleCondition {
   static fromJson(value: unknown, blockId: string): VisibleCondition | undefined {
     if (value === undefined || value === null) return undefined;
     if (!isObject(value)) _fail(`visible_if of "${blockId}" must be a JSON object`);
-    const stateKey = _optString(_own(value, "state_key")) ?? _fail(`visible_if of "${blockId}" needs "state_key"`);
-    const operator = _own(value, "operator");
+    const stateKey = _optString(own(value, "state_key")) ?? _fail(`visible_if of "${blockId}" needs "state_key"`);
+    const operator = own(value, "operator");
     if (typeof operator !== "string") _fail(`visible_if of "${blockId}" needs "operator"`);
-    return new VisibleCondition(stateKey, operator, _own(value, "value"));
+    return new VisibleCondition(stateKey, operator, own(value, "value"));
   }
 
   /** A missing answer and a missing value both count as null. */
@@ -131,9 +125,9 @@ export class FieldCheck {
   ) {}
 
   static fromJson(json: JsonObject): FieldCheck {
-    const rule = _optString(_own(json, "rule")) ?? _fail('validate check needs a "rule"');
-    const errorKey = _optString(_own(json, "error_key")) ?? _fail('validate check needs an "error_key"');
-    const rangeRef = _own(json, "range_ref");
+    const rule = _optString(own(json, "rule")) ?? _fail('validate check needs a "rule"');
+    const errorKey = _optString(own(json, "error_key")) ?? _fail('validate check needs an "error_key"');
+    const rangeRef = own(json, "range_ref");
     return new FieldCheck(rule, errorKey, typeof rangeRef === "string" ? rangeRef : undefined);
   }
 }
@@ -160,13 +154,13 @@ export class LegalSpan {
   }
 
   static fromJson(json: JsonObject): LegalSpan {
-    const linkKey = _optString(_own(json, "link_key"));
+    const linkKey = _optString(own(json, "link_key"));
     if (linkKey !== undefined) {
-      const doc = _optString(_own(json, "doc")) ?? _fail('consent link needs a "doc"');
-      const titleKey = _optString(_own(json, "title_key")) ?? _fail('consent link needs a "title_key"');
+      const doc = _optString(own(json, "doc")) ?? _fail('consent link needs a "doc"');
+      const titleKey = _optString(own(json, "title_key")) ?? _fail('consent link needs a "title_key"');
       return LegalSpan.link(linkKey, doc, titleKey);
     }
-    const textKey = _optString(_own(json, "text_key")) ?? _fail('consent span needs "text_key" or "link_key"');
+    const textKey = _optString(own(json, "text_key")) ?? _fail('consent span needs "text_key" or "link_key"');
     return LegalSpan.text(textKey);
   }
 }
@@ -178,8 +172,8 @@ export class ChoiceOption {
   ) {}
 
   static fromJson(json: JsonObject): ChoiceOption {
-    const value = _optString(_own(json, "value")) ?? _fail('choice option needs a string "value"');
-    const textKey = _optString(_own(json, "text_key")) ?? _fail('choice option needs a string "text_key"');
+    const value = _optString(own(json, "value")) ?? _fail('choice option needs a string "value"');
+    const textKey = _optString(own(json, "text_key")) ?? _fail('choice option needs a string "text_key"');
     return new ChoiceOption(value, textKey);
   }
 }
@@ -201,14 +195,14 @@ export class Block {
   ) {}
 
   static fromJson(json: JsonObject): Block {
-    const id = _optString(_own(json, "id")) ?? _fail('block needs a non-empty "id"');
-    const word = _own(json, "type");
+    const id = _optString(own(json, "id")) ?? _fail('block needs a non-empty "id"');
+    const word = own(json, "type");
     if (typeof word !== "string") _fail(`block "${id}" needs a "type"`);
     const type = _typeByWord.get(word) ?? _fail(`block "${id}" has unknown type "${word}"`);
-    const textKey = _optString(_own(json, "text_key"));
-    const styleRef = _optString(_own(json, "style_ref"));
-    const spacingRef = _optString(_own(json, "spacing_ref"));
-    const visibleIf = VisibleCondition.fromJson(_own(json, "visible_if"), id);
+    const textKey = _optString(own(json, "text_key"));
+    const styleRef = _optString(own(json, "style_ref"));
+    const spacingRef = _optString(own(json, "spacing_ref"));
+    const visibleIf = VisibleCondition.fromJson(own(json, "visible_if"), id);
     const children = Block._parseChildren(json);
     const options = _parseList(json, "options", "option", ChoiceOption.fromJson);
     const spans = _parseList(json, "spans", "consent span", LegalSpan.fromJson);
@@ -226,12 +220,12 @@ export class Block {
     let present: boolean;
     if (key === "options") present = this.options.length > 0;
     else if (key === "spans") present = this.spans.length > 0;
-    else present = _optString(_own(this.json, key)) !== undefined;
+    else present = _optString(own(this.json, key)) !== undefined;
     if (!present) _fail(`${word} "${this.id}" needs "${key}"`);
   }
 
   private _hasText(): boolean {
-    return this.textKey !== undefined || _optString(_own(this.json, "content_ref")) !== undefined;
+    return this.textKey !== undefined || _optString(own(this.json, "content_ref")) !== undefined;
   }
 
   private _checkRequired(word: string): void {
@@ -269,7 +263,7 @@ export class Block {
       case "steps":
         return this._need(word, "content_ref");
       case "hero":
-        if (_optString(_own(this.json, "image_theme")) ?? _optString(_own(this.json, "image_ref"))) return;
+        if (_optString(own(this.json, "image_theme")) ?? _optString(own(this.json, "image_ref"))) return;
         return _fail(`hero "${this.id}" needs "image_theme" or "image_ref"`);
       case "note":
         if (!this._hasText()) _fail(`note "${this.id}" needs "text_key" or "content_ref"`);
@@ -283,7 +277,7 @@ export class Block {
 
   /** The raw value when it is a string, an empty one included. */
   stringField(key: string): string | undefined {
-    const v = _own(this.json, key);
+    const v = own(this.json, key);
     return typeof v === "string" ? v : undefined;
   }
 
@@ -322,7 +316,7 @@ export class Block {
   }
 
   get disabled(): boolean {
-    return _own(this.json, "disabled") === true;
+    return own(this.json, "disabled") === true;
   }
 
   /** Parsing has already refused a variant that names no member. */
@@ -341,10 +335,10 @@ export class ScreenSchema {
 
   static fromJson(json: JsonObject): ScreenSchema {
     const doc: JsonObject = isObject(json) ? json : {};
-    const id = _optString(_own(doc, "id")) ?? _fail('screen needs a non-empty "id"');
+    const id = _optString(own(doc, "id")) ?? _fail('screen needs a non-empty "id"');
     _requiredInt(doc, "schema_version");
     _requiredInt(doc, "content_version");
-    const list = _own(doc, "blocks");
+    const list = own(doc, "blocks");
     if (!Array.isArray(list)) _fail(`screen "${id}" needs a "blocks" list`);
     const blocks = list.map((element) => Block.fromJson(_asObject(element, "block")));
     const seen = new Set<string>();
@@ -352,7 +346,7 @@ export class ScreenSchema {
       if (seen.has(block.id)) _fail(`screen "${id}" has duplicate block id "${block.id}"`);
       seen.add(block.id);
     }
-    const top = _own(doc, "top_right");
+    const top = own(doc, "top_right");
     let topRight: Block | undefined;
     if (top !== undefined && top !== null) {
       if (!isObject(top)) _fail(`top_right of "${id}" must be a JSON object`);

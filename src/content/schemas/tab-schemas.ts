@@ -2,7 +2,7 @@
 // documents. A wrong kind of value is a FormatError; a value the pages cannot serve is a
 // StateError naming the page, so content authors see which document to mend.
 import { FormatError, StateError } from "../../core/errors";
-import { isObject, jsonText, type JsonObject } from "../../core/json";
+import { isObject, jsonText, type JsonObject, FieldReader, own, type JsonKind } from "../../core/json";
 import type { ContentReader } from "../content-reader";
 
 /** Page places and their shell page numbers; the menu is no numbered page. */
@@ -39,46 +39,38 @@ function _shown(v: unknown): string {
   return text.length > 60 ? `${text.slice(0, 60)}…` : text;
 }
 
+const _KIND_WORDS: Partial<Record<JsonKind, string>> = { text: "строкой", object: "объектом", list: "списком" };
+
 /** Reads one document's keys and reports a wrong kind of value with its path. */
 class _Reader {
-  constructor(readonly page: TabPage) {}
+  private readonly _fields: FieldReader;
 
-  private _wrong(path: string, v: unknown, kind: string): never {
-    const tag = _pageTag[this.page];
-    if (v === undefined || v === null) throw new FormatError(`${tag}: нет ключа «${path}»`);
-    throw new FormatError(`${tag}: ключ «${path}» должен быть ${kind}, а стоит «${_shown(v)}»`);
+  constructor(readonly page: TabPage) {
+    const tag = _pageTag[page];
+    this._fields = new FieldReader((path, kind, v) => {
+      if (v === undefined || v === null) throw new FormatError(`${tag}: нет ключа «${path}»`);
+      throw new FormatError(`${tag}: ключ «${path}» должен быть ${_KIND_WORDS[kind]}, а стоит «${_shown(v)}»`);
+    });
   }
 
   value(obj: JsonObject, key: string): unknown {
-    return Object.hasOwn(obj, key) ? obj[key] : undefined;
+    return own(obj, key);
   }
-
   string(obj: JsonObject, key: string, path: string): string {
-    const v = this.value(obj, key);
-    return typeof v === "string" ? v : this._wrong(path, v, "строкой");
+    return this._fields.text(obj, key, path);
   }
-
   optString(obj: JsonObject, key: string, path: string): string | undefined {
-    const v = this.value(obj, key);
-    if (v === undefined || v === null) return undefined;
-    return typeof v === "string" ? v : this._wrong(path, v, "строкой");
+    return this._fields.optText(obj, key, path);
   }
-
   optObject(obj: JsonObject, key: string, path: string): JsonObject | undefined {
-    const v = this.value(obj, key);
-    if (v === undefined || v === null) return undefined;
-    return isObject(v) ? v : this._wrong(path, v, "объектом");
+    return this._fields.optObject(obj, key, path);
   }
-
   object(v: unknown, path: string): JsonObject {
-    return isObject(v) ? v : this._wrong(path, v, "объектом");
+    return this._fields.check(v, "object", path) as JsonObject;
   }
-
   /** Absent or null is an empty list. */
   optList(obj: JsonObject, key: string, path: string): unknown[] {
-    const v = this.value(obj, key);
-    if (v === undefined || v === null) return [];
-    return Array.isArray(v) ? v : this._wrong(path, v, "списком");
+    return this._fields.optList(obj, key, path) ?? [];
   }
 
   /** Each element must be an object; elements are parsed in order. */

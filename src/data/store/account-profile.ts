@@ -3,7 +3,7 @@ import type { Moment } from "../../core/calendar";
 import { parseIsoMoment } from "../../core/calendar";
 import { DevLogger, type Log } from "../../core/dev-logger";
 import { FormatError, errorText } from "../../core/errors";
-import { isNum, isObject, type JsonObject } from "../../core/json";
+import { FieldReader, isNum, isObject, type JsonObject } from "../../core/json";
 import type { HiveStore } from "./storage";
 
 export const ACCOUNT_PROFILE_KEY = "account_profile";
@@ -26,18 +26,16 @@ const KIND: Record<string, string> = { string: "текст", number: "число
 // which may hold the person's address.
 const kindOf = (v: unknown): string => (Array.isArray(v) ? "список" : (KIND[typeof v] ?? typeof v));
 
+const _fields = new FieldReader((key, kind, v) => {
+  throw new FormatError(`«${key}» не ${kind === "text" ? "текст" : "число"} (${kindOf(v)})`);
+});
+
 function text(object: JsonObject, key: string): string | undefined {
-  const v = object[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new FormatError(`«${key}» не текст (${kindOf(v)})`);
-  return v;
+  return _fields.optText(object, key);
 }
 
 function number(object: JsonObject, key: string): number | undefined {
-  const v = object[key];
-  if (v === undefined || v === null) return undefined;
-  if (!isNum(v)) throw new FormatError(`«${key}» не число (${kindOf(v)})`);
-  return v;
+  return _fields.optNum(object, key);
 }
 
 export class AccountProfile implements AccountProfileFields {

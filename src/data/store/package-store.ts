@@ -4,7 +4,7 @@ import type { BoxStore, KvBox } from "../../platform/box/box";
 import { buildNumber } from "../../core/config";
 import type { DayContentStore } from "./day-content-store";
 import { StateError } from "../../core/errors";
-import { copyJson, isObject, type JsonObject } from "../../core/json";
+import { FieldReader, copyJson, isObject, type JsonObject } from "../../core/json";
 import { Storage } from "./storage";
 
 export const BOX_PACKAGES = "packages";
@@ -29,11 +29,12 @@ function _asInt(v: unknown): number | undefined {
   return Math.trunc(v) + 0; // + 0 turns -0 into 0
 }
 
+const _fields = new FieldReader((key) => {
+  throw new TypeError(`package field "${key}" is not text`);
+});
+
 function _text(map: JsonObject, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new TypeError(`package field "${key}" is not text`);
-  return v;
+  return _fields.optText(map, key);
 }
 
 export class PackageRecord {

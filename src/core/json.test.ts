@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { FieldReader, own, reqInt, shown, type JsonKind } from "./json";
+
+const reader = new FieldReader((key, kind, v) => {
+  throw new TypeError(`${key}/${kind}/${v === undefined ? "absent" : JSON.stringify(v)}`);
+});
+const doc = JSON.parse('{"t": "a", "i": 3, "f": 2.5, "b": false, "o": {}, "l": [], "n": null, "constructor": 1}');
+
+describe("FieldReader", () => {
+  it.each<[keyof FieldReader, string, unknown]>([
+    ["text", "t", "a"],
+    ["int", "i", 3],
+    ["num", "f", 2.5],
+    ["num", "i", 3],
+    ["bool", "b", false],
+    ["object", "o", {}],
+    ["list", "l", []],
+    ["optText", "n", undefined],
+    ["optInt", "missing", undefined],
+    ["optList", "l", []],
+  ])("%s(%s) reads %j", (method, key, want) => {
+    expect((reader[method] as (o: unknown, k: string) => unknown).call(reader, doc, key)).toEqual(want);
+  });
+
+  it.each<[keyof FieldReader, string, string]>([
+    ["text", "i", "i/text/3"],
+    ["int", "f", "f/int/2.5"],
+    ["int", "missing", "missing/int/absent"],
+    ["text", "n", "n/text/null"],
+    ["optInt", "t", 't/int/"a"'],
+    ["object", "l", "o2/object/[]"],
+  ])("%s(%s) throws the document's own message", (method, key, message) => {
+    const name = method === "object" ? "o2" : key;
+    expect(() => (reader[method] as (o: unknown, k: string, n: string) => unknown).call(reader, doc, key, name)).toThrow(
+      new TypeError(message),
+    );
+  });
+
+  it("reads own entries only, never the prototype's", () => {
+    expect(own({}, "constructor")).toBeUndefined();
+    expect(() => reader.int({}, "toString")).toThrow("toString/int/absent");
+    expect(own(doc, "constructor")).toBe(1);
+  });
+
+  it("check() names a bare value by the name given", () => {
+    expect(() => reader.check(7, "list" as JsonKind, "items[2]")).toThrow("items[2]/list/7");
+  });
+});
+
+describe("strict readers", () => {
+  it("throw the message and error class asked for", () => {
+    expect(() => reqInt(1.5, () => "not an int", RangeError)).toThrow(new RangeError("not an int"));
+    expect(reqInt(7, "x")).toBe(7);
+    expect(shown("текст")).toBe("текст");
+    expect(shown({ a: 1 })).toBe('{"a":1}');
+  });
+});
