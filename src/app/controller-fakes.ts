@@ -5,7 +5,8 @@ import { copyJson, type JsonObject } from "../core/json";
 import { ManualClock } from "../platform/clock";
 import { MemoryBox } from "../platform/box/memory-box";
 import { FaultyBox } from "../platform/box/faulty-box";
-import { HiveEventJournal } from "../data/journal/event-journal";
+import { HiveEventJournal, type BaseEventJournal } from "../data/journal/event-journal";
+import type { KvBox } from "../platform/box/box";
 import { HiveStore } from "../data/store/storage";
 import { DayContentStore } from "../data/store/day-content-store";
 import { AppStrings } from "../content/app-strings";
@@ -21,6 +22,7 @@ import {
   type BackendPort,
   type ConsentStatus,
   type ControllerServices,
+  type ExchangePort,
   type PhoneReminderState,
   type PendingFeedbackLike,
   type ServerProfile,
@@ -131,7 +133,12 @@ export function programFixture(): NativeDayProgram {
 
 export function harness(
   start: Moment = Moment.local(2026, 3, 10, 9),
-  opts: { program?: boolean; realDesign?: boolean } = {},
+  opts: {
+    program?: boolean;
+    realDesign?: boolean;
+    /** A journal of its own (one with the real exchange); its exchange then serves the controller. */
+    journal?: (box: KvBox, calendar: AppCalendar, log: RecordingLog) => BaseEventJournal & ExchangePort;
+  } = {},
 ): Harness {
   const clock = new ManualClock(start.ms);
   const calendar = AppCalendar.system(clock);
@@ -162,7 +169,8 @@ export function harness(
       },
     },
     exchange: {
-      syncAtStartup: () => {
+      syncAtStartup: (...args) => {
+        if (journalOwn !== undefined) return journalOwn.syncAtStartup(...args);
         exchange.runs += 1;
         backend.calls.push("days");
         return exchange.next();
@@ -253,10 +261,12 @@ export function harness(
       sleep: () => new Promise(() => {}),
     },
   };
+  let journalOwn: (BaseEventJournal & ExchangePort) | undefined;
   const make = () => {
+    journalOwn = opts.journal?.(journalBox, calendar, log);
     const c = new AppController(
       copyJson(TOKENS_FIXTURE),
-      new HiveEventJournal(journalBox, log),
+      journalOwn ?? new HiveEventJournal(journalBox, log),
       new HiveStore(prefsBox),
       AppStrings.empty(),
       services,
