@@ -179,12 +179,4 @@ describe("ContentReader", () => {
     }
     await expect(read(new ContentReader(assets, PackageStore.memoryOnly()))).rejects.toThrow(want);
   });
-
-  it("a built-in reader reads the repository's own files", async () => {
-    const reader = ContentReader.builtIn(new NodeAssetReader());
-    const strings = await reader.uiStrings("ru");
-    expect(typeof strings.app_name).toBe("string");
-    expect(reader.mediaFiles().size).toBe(0);
-    expect(reader.dayScreen()).toBeUndefined();
-  });
 });

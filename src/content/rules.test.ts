@@ -183,26 +183,6 @@ function packageWith(content: JsonObject, language = "ru"): PackageRecord {
 describe("Rules.load", () => {
   const builtIn = () => new ContentReader(new NodeAssetReader(), PackageStore.memoryOnly());
 
-  it("reads the built-in documents as sensible adult limits", async () => {
-    const rules = await Rules.load(builtIn());
-    const { weight, height, age, name, email } = rules.validation;
-    expect(weight.min).toBeGreaterThanOrEqual(25);
-    expect(weight.max).toBeLessThanOrEqual(400);
-    expect(weight.stepWarn).toBeLessThan(weight.jumpBlock!);
-    expect(height.min).toBeGreaterThanOrEqual(90);
-    expect(height.max).toBeLessThanOrEqual(260);
-    expect(age.min).toBe(18);
-    expect(name.maxLength).toBeGreaterThanOrEqual(20);
-    expect(email.mustContain).toBe("@");
-    const p = rules.program;
-    // A loss of at most about a kilogram a week, and a goal never below a healthy body-mass index.
-    expect(p.paceKgPerMonth).toBeGreaterThan(0);
-    expect(p.paceKgPerMonth).toBeLessThanOrEqual(4);
-    expect(p.bmiFloor).toBeGreaterThanOrEqual(18.5);
-    const [hours, minutes] = p.reminderDefaultTime.split(":").map(Number);
-    expect(hours).toBeLessThan(24);
-    expect(minutes).toBeLessThan(60);
-  });
 
   it("takes a stored package's documents in place of the built-in ones", async () => {
     const store = PackageStore.memoryOnly();

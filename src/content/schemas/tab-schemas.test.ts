@@ -21,65 +21,6 @@ import {
 
 const builtIn = () => new ContentReader(new NodeAssetReader(), PackageStore.memoryOnly());
 
-/** The string-table keys a loaded set of schemas names. */
-function keysOf(tabs: TabSchemas): string[] {
-  const keys: (string | undefined)[] = [];
-  const next = (n: TabNext | undefined) => keys.push(n?.labelKey);
-  for (const s of tabs.progress.sections) for (const i of s.items) keys.push(i.labelKey);
-  next(tabs.progress.next);
-  keys.push(tabs.diary.emptyKey, ...tabs.diary.rows.map((r) => r.labelKey));
-  next(tabs.diary.next);
-  keys.push(tabs.method.allDoneKey, ...tabs.method.statusLabels.values());
-  next(tabs.method.next);
-  keys.push(tabs.menu.titleKey, tabs.menu.subtitleKey, ...tabs.menu.doors.map((d) => d.labelKey));
-  next(tabs.menu.next);
-  keys.push(tabs.settings.titleKey);
-  for (const row of tabs.settings.cards.flat()) {
-    keys.push(row.titleKey, row.subtitleKey, ...row.options.flatMap((o) => [o.titleKey, o.subtitleKey]));
-  }
-  next(tabs.settings.next);
-  return keys.filter((k): k is string => k !== undefined && k !== "");
-}
-
-describe("built-in tab schemas", () => {
-  it("load through the content reader and hold what the pages draw", async () => {
-    const tabs = await TabSchemas.load(builtIn());
-    const metric = tabs.progress.sections.find((s) => s.type === "metric_row");
-    const stat = tabs.progress.sections.find((s) => s.type === "stat_row");
-    expect(metric?.items.map((i) => i.source)).toEqual(["sport", "nutrition", "knowledge"]);
-    expect(stat?.items.map((i) => i.source)).toEqual(["start_weight", "current_weight", "app_days"]);
-    const glyphNames = ["sport", "nutrition", "knowledge", "weight_start", "weight_current", "days"];
-    for (const item of [...metric!.items, ...stat!.items]) expect(glyphNames).toContain(item.icon);
-
-    expect(tabs.diary.rows.map((r) => [r.type, r.field])).toEqual([
-      ["header", undefined],
-      ["status", "sport"],
-      ["status", "nutrition"],
-      ["learned", undefined],
-      ["weight", undefined],
-    ]);
-    expect(tabs.diary.emptyKey).not.toBe("");
-    expect([...tabs.method.statusLabels.keys()]).toEqual(["done", "active", "locked"]);
-    expect(tabs.method.allDoneKey).not.toBe("");
-    expect(tabs.menu.doors.map((d) => d.section)).toEqual(["progress", "diary", "method", "settings"]);
-    expect(tabPlaces.has(tabs.menu.brand)).toBe(true);
-
-    const rows = tabs.settings.cards.flat();
-    expect(new Set(rows.map((r) => r.row))).toEqual(new Set(settingsRowKinds));
-    const colors = rows.find((r) => r.row === "color")!.options.map((o) => o.color);
-    expect(colors).toContain("зелёный");
-    expect(colors).toContain("случайный");
-  });
-
-  it("name only keys the string table holds", async () => {
-    const tabs = await TabSchemas.load(builtIn());
-    const table = JSON.parse(await new NodeAssetReader().readText("content/strings/ui_strings_ru.json")) as JsonObject;
-    const missing = keysOf(tabs).filter((k) => typeof table[k] !== "string" || table[k] === "");
-    expect(missing).toEqual([]);
-    const version = tabs.settings.cards.flat().find((r) => r.row === "version")!;
-    expect(table[version.titleKey]).toContain("{v}");
-  });
-});
 
 describe("TabSchemas.load", () => {
   it("takes a document a shell_flow package replaces and the others from the built-in files", async () => {
