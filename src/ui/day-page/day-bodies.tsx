@@ -35,6 +35,10 @@ export function DayText(props: { t: NativeDayTokens; style: string; color?: Toke
 
 const Gap = ({ t, name }: { t: NativeDayTokens; name: string }) => <div style={{ height: t.gap(name), flex: "none" }} />;
 
+/**
+ * The body of the current stage, read from the model now: a body that animates out keeps what it
+ * showed, so nothing here may read the model again at a later render.
+ */
 export function stageBody(ctx: BodyContext): ReactNode {
   const { model, tokens: t, strings } = ctx;
   const session = model.session!;
@@ -48,7 +52,7 @@ export function stageBody(ctx: BodyContext): ReactNode {
             {model.pendingWeight !== undefined ? strings.t("daily_weight_repeat_title") : program.word("вес_заголовок")}
           </DayText>
           <Gap t={t} name="большой" />
-          <EntryField ctx={ctx} weight />
+          {entryField(ctx, true)}
           <Gap t={t} name="большой" />
           <DayText t={t} style="мелко">{program.word("вес_если")}</DayText>
           <Gap t={t} name="малый" />
@@ -64,7 +68,7 @@ export function stageBody(ctx: BodyContext): ReactNode {
         </>
       );
     case "timer":
-      return <Countdown ctx={ctx} name={session.movement.name} hint={program.word("раньше")} />;
+      return countdown(ctx, session.movement.name, program.word("раньше"));
     case "number": {
       const movement = session.movement;
       const question = movement.targets.length <= 1 ? program.word("сколько_раз") : program.word("подход_вопрос", { "какой": program.roundWord(slot.round) });
@@ -74,16 +78,16 @@ export function stageBody(ctx: BodyContext): ReactNode {
           <Gap t={t} name="средний" />
           <DayText t={t} style="имя" testId="day-title">{question}</DayText>
           <Gap t={t} name="большой" />
-          <EntryField ctx={ctx} weight={false} />
+          {entryField(ctx, false)}
           <Gap t={t} name="большой" />
           <DayText t={t} style="мелко">{program.word("подход_пропуск")}</DayText>
         </>
       );
     }
     case "answer":
-      return <AnswerBody ctx={ctx} />;
+      return answerBody(ctx);
     case "pause":
-      return <Countdown ctx={ctx} name={program.word("отдых_имя")} hint={program.word("отдых_раньше")} />;
+      return countdown(ctx, program.word("отдых_имя"), program.word("отдых_раньше"));
     case "rest": {
       const plan = session.plan;
       return (
@@ -111,7 +115,7 @@ export function stageBody(ctx: BodyContext): ReactNode {
   }
 }
 
-function AnswerBody({ ctx }: { ctx: BodyContext }) {
+function answerBody(ctx: BodyContext): ReactNode {
   const { model, tokens: t } = ctx;
   const session = model.session!;
   const program = session.program;
@@ -149,7 +153,7 @@ function AnswerBody({ ctx }: { ctx: BodyContext }) {
   );
 }
 
-function Countdown({ ctx, name, hint }: { ctx: BodyContext; name: string; hint: string }) {
+function countdown(ctx: BodyContext, name: string, hint: string): ReactNode {
   const { model, tokens: t } = ctx;
   const program = model.program;
   const shown = secondsLeft(model.session!.slot.timerEnd, ctx.nowMs);
@@ -166,7 +170,7 @@ function Countdown({ ctx, name, hint }: { ctx: BodyContext; name: string; hint: 
   );
 }
 
-function EntryField({ ctx, weight }: { ctx: BodyContext; weight: boolean }) {
+function entryField(ctx: BodyContext, weight: boolean): ReactNode {
   const { model, tokens: t } = ctx;
   const session = model.session!;
   const program = session.program;
