@@ -6,9 +6,9 @@ import { Moment } from "../../core/calendar";
 import { RecordingLog } from "../../core/dev-logger";
 import { seededRandom } from "../../core/seeded-random";
 import type { JsonObject } from "../../core/json";
-import { AppState } from "../state/app-state";
-import { DiaryEvent } from "./diary-event";
-import { HiveEventJournal } from "./event-journal";
+import { AppState } from "./app-state";
+import { DiaryEvent } from "../journal/diary-event";
+import { HiveEventJournal } from "../journal/event-journal";
 
 /** A memory box whose commits take a few turns of the event loop and fail at random. */
 class ChaosBox extends MemoryBox {
