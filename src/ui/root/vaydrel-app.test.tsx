@@ -15,6 +15,8 @@ import { harness } from "../../app/controller-fakes";
 import { VaydrelApp, midnightDelay } from "./vaydrel-app";
 import { StartupFailedScreen } from "./service-pages";
 import { useBackHandler } from "./root-context";
+import { openDuoWindowCount, showDuoWindow } from "../kit/duo-window";
+import { NativeDayTokens } from "../../design/design-tokens";
 
 const TOKENS = (tokenDoc as JsonObject)["nativeDay"] as JsonObject;
 const STRINGS = new AppStrings("ru", Object.entries(stringDoc as Record<string, string>));
@@ -95,7 +97,7 @@ describe("root view", () => {
     expect(midnightDelay(h.c)).toBe(82_800_000);
   });
 
-  it("routes the system back to the top page, and leaves the app when nothing takes it", () => {
+  it("routes the system back to the top window, then the top page, and leaves the app when nothing takes it", () => {
     const { h, lifecycle, ui } = setup();
     signedInWithProfile(h);
     const taken: string[] = [];
@@ -107,6 +109,11 @@ describe("root view", () => {
       return <main data-testid="page" />;
     }
     render(ui({ shell: () => <Page /> }));
+    // An open window is the top: back closes it before any page hears of it.
+    act(() => void showDuoWindow(() => <div />, new NativeDayTokens(h.c.tokens, 390, 1)));
+    expect(openDuoWindowCount()).toBe(1);
+    act(() => lifecycle.back());
+    expect([openDuoWindowCount(), taken]).toEqual([0, []]);
     lifecycle.back();
     lifecycle.back();
     expect(taken).toEqual(["page", "page"]);

@@ -9,7 +9,8 @@ import type { AssetReader } from "../../platform/assets";
 import type { LifecyclePort } from "../../platform/lifecycle";
 import type { TimerPort } from "../../platform/timers";
 import { NativeDayTokens } from "../../design/design-tokens";
-import { fontStack } from "../kit/kit-css";
+import { AppThemeStyle, buildAppTheme, type AppTheme } from "../kit/app-theme";
+import { closeTopDuoWindow } from "../kit/duo-window";
 import { rootChoice, rootFactsOf, type RootScreen } from "./root-choice";
 import { useController } from "./use-controller";
 import { BackRouter, MessengerContext, RootProviders } from "./root-context";
@@ -66,13 +67,13 @@ function pageOf(screen: RootScreen, c: AppController, pages: RootPages): ReactNo
   }
 }
 
-function frameStyle(c: AppController): CSSProperties {
-  // The look is built anew from the tokens at every rebuild, so a new colour family shows at once.
+/** The look is built anew from the tokens at every rebuild, so a new colour family shows at once. */
+function themeOf(c: AppController): AppTheme | undefined {
   try {
-    const t = new NativeDayTokens(c.tokens, globalThis.innerWidth || 390, 1);
-    return { height: "100%", background: t.color("фон").css, color: t.color("чернила").css, fontFamily: fontStack(t.fontFamily) };
+    return buildAppTheme(c.tokens);
   } catch {
-    return { height: "100%" };
+    // A token document without the theme's entries still lets the service pages draw.
+    return undefined;
   }
 }
 
@@ -127,7 +128,9 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
         await c.exchangeOnReturn();
       })();
     });
+    // The top window first, then the top page; with nothing to close the app is left.
     const offBack = lifecycle.onBack(() => {
+      if (closeTopDuoWindow()) return;
       if (!router.back()) lifecycle.leave();
     });
     return () => {
@@ -156,9 +159,11 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
   });
 
   const page = pageOf(screen, c, pages);
+  const theme = themeOf(c);
   return (
     <RootProviders bundle={bundle} router={router}>
-      <div data-testid="app-root" data-screen={screen.kind} style={frameStyle(c)}>
+      {theme !== undefined ? <AppThemeStyle theme={theme} /> : null}
+      <div data-testid="app-root" data-screen={screen.kind} style={{ height: "100%", ...theme?.rootStyle }}>
         {full ? (
           <MessengerContext.Provider value={messenger}>
             {page}
