@@ -52,7 +52,7 @@ describe("rows", () => {
   it("round counts read with their round names; a movement of one target reads count and plural form", () => {
     const rows = summaryRows(program, slot(8, { rounds: { "приседания": [10, 12, 0], "мостик": [21] }, food: "skipped" }), rounds);
     const byName = (name: string) => rows.find((r) => r.text.startsWith(name + " — "))!;
-    expect(byName("Приседания")).toEqual({ text: "Приседания — первый подход — 10, второй подход — 12, третий подход — 0", done: true });
+    expect(byName("Приседания на стул")).toEqual({ text: "Приседания на стул — первый подход — 10, второй подход — 12, третий подход — 0", done: true });
     expect(byName(rounds.movements[3].name).text).toBe(`${rounds.movements[3].name} — 21 ${rounds.movements[3].unit(21)}`);
     expect(rows[0]).toEqual({ text: "Вес не записан", done: false });
     const food = rows[rows.length - 1];
@@ -61,8 +61,8 @@ describe("rows", () => {
   });
 
   it.each([
-    ["only a zero count", { rounds: { "приседания": [0] } }, "Приседания — 0 раз", false],
-    ["never started", {}, "Приседания — пропущено", false],
+    ["only a zero count", { rounds: { "приседания": [0] } }, "Приседания на стул — 0 раз", false],
+    ["never started", {}, "Приседания на стул — пропущено", false],
   ])("a movement with %s is not done", (_name, fill, text, done) => {
     const row = summaryRows(program, slot(1, fill), single).find((r) => r.text.startsWith("Приседания"))!;
     expect(row).toEqual({ text, done });
