@@ -18,6 +18,11 @@ import { ConsentChangedScreen } from "./ui/root/changed-terms-page";
 import { UpdateOfferScreen, UpdateRequiredScreen, updateHostOf } from "./ui/root/update-page";
 import { DuoWindowHost } from "./ui/kit/duo-window";
 import type { RootPages } from "./ui/root/vaydrel-app";
+import { ShellScreen } from "./ui/shell/shell-screen";
+import { platformBackButton, withBackButton } from "./platform/back-button";
+
+/** The phone's back button on the phone, Escape and the browser's back in the browser. */
+const lifecycle = withBackButton(new CapacitorLifecycle(), platformBackButton());
 
 /** The screens the root chooses among, besides its own service pages. */
 const pages: RootPages = {
@@ -26,6 +31,7 @@ const pages: RootPages = {
   consent: (c) => <ConsentChangedScreen controller={c} dismissible={false} />,
   updateRequired: (c) => <UpdateRequiredScreen host={updateHostOf(c)} />,
   updateOffer: (c) => <UpdateOfferScreen host={updateHostOf(c)} onSkip={() => void c.skipUpdateOffer()} />,
+  shell: (c) => <ShellScreen controller={c} ports={{ lifecycle, timers: browserTimers }} />,
 };
 
 const root = createRoot(document.getElementById("root")!);
@@ -41,7 +47,7 @@ async function main(): Promise<void> {
     });
     root.render(
       <StrictMode>
-        <VaydrelApp controller={controller} bundle={assets} lifecycle={new CapacitorLifecycle()} timers={browserTimers} pages={pages} />
+        <VaydrelApp controller={controller} bundle={assets} lifecycle={lifecycle} timers={browserTimers} pages={pages} />
         <DuoWindowHost dismissLabel={strings.t("kit_dismiss")} />
       </StrictMode>,
     );
