@@ -30,6 +30,16 @@ it("a fresh phone shows the loading page, then registration; the stores and the 
   const page = await context.newPage();
   const errors = watchErrors(page);
   await recordScreens(page);
+  const appOrigin = new URL(inject("appUrl")).origin;
+  // The stand-in serves every suite: only this test's requests count.
+  const allPaths = async () => {
+    const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
+      requests: { method: string; path: string; origin: string | null }[];
+    };
+    return log.requests.filter((r) => r.origin === appOrigin).map((r) => r.path);
+  };
+  const earlier = (await allPaths()).length;
+  const paths = async () => (await allPaths()).slice(earlier);
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page)).toBe("registration");
   expect((await screens(page))[0]).toBe("loading");
@@ -55,13 +65,6 @@ it("a fresh phone shows the loading page, then registration; the stores and the 
     .poll(async () => (await storedLog()).map((l) => l.split("|").slice(2).join("|")))
     .toEqual(expect.arrayContaining(["auth|signed in", "startup|запуск: сборка 5037", "i18n|strings loaded: ru"]));
   // Without a session the load run talks to the backend only for the published packages.
-  const appOrigin = new URL(inject("appUrl")).origin;
-  const paths = async () => {
-    const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
-      requests: { method: string; path: string; origin: string | null }[];
-    };
-    return log.requests.filter((r) => r.origin === appOrigin).map((r) => r.path);
-  };
   await expect.poll(paths).toContain("/backend/content.php");
   expect((await paths()).filter((p) => p === "/backend/session.php" || p === "/backend/days.php")).toEqual([]);
   await screenshot(page, "root-fresh");
@@ -132,5 +135,20 @@ it("with a code set the first frame is the lock", async () => {
   await page.reload();
   await expect.poll(() => shown(page)).toBe("lock");
   expect(await screens(page)).toEqual(["lock"]);
+  await context.close();
+});
+
+it("without any design tokens the start-up failure page shows the error and nothing else starts", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.route("**/content/theme/design_tokens.json", (route) => route.fulfill({ status: 404, body: "" }));
+  await page.goto(inject("appUrl"));
+  const failed = page.getByTestId("startup-failed-page");
+  await expect.poll(() => failed.count()).toBe(1);
+  expect(await failed.locator("[data-row=note]").textContent()).toBe("StateError: файл вида не прочитался — рисовать экраны нечем");
+  expect(await failed.textContent()).toContain("Приложение не запустилось");
+  expect(await page.getByRole("button").count()).toBe(0);
+  expect(await page.getByTestId("app-root").count()).toBe(0);
+  await screenshot(page, "root-startup-failed");
   await context.close();
 });
