@@ -190,10 +190,14 @@ export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
     return value;
   }
 
+  /** Runs in the write's turn once memory has taken a committed batch. */
+  protected async _afterCommit(_batch: BoxBatch): Promise<void> {}
+
   private _run(batch: BoxBatch): Promise<void> {
     return this._queue.run(async () => {
       await this._commit(batch);
       applyBatch(this._mem, batch);
+      await this._afterCommit(batch);
     });
   }
 

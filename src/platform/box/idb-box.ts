@@ -10,17 +10,72 @@ import {
   type KvBox,
   type LazyKvBox,
 } from "./box";
+import type { BoxMarker } from "./marker";
+import { noteOf } from "./marker";
+import { mirrorLine, replayMirror, snapshotLines, type MirrorLog } from "./mirror";
 
 const STORE = "kv";
 
 type Db = IDBPDatabase<unknown>;
 
-function openDatabase(name: string): Promise<Db> {
-  return openDB(name, 1, {
-    upgrade(db) {
+/** Opens the box's database; `created` tells whether it did not exist before. */
+async function openDatabase(name: string): Promise<{ db: Db; created: boolean }> {
+  let created = false;
+  const db = await openDB(name, 1, {
+    upgrade(db, oldVersion) {
+      if (oldVersion === 0) created = true;
       if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
     },
   });
+  return { db, created };
+}
+
+/** The log the store writes its recoveries to (the platform knows no logger of its own). */
+export interface BoxLog {
+  warning(message: string, tag: string): void;
+  info(message: string, tag: string): void;
+}
+
+/** What keeps the person's own boxes safe from a database the browser discards or damages. */
+export interface BoxSafety {
+  readonly mirror: MirrorLog;
+  readonly marker: BoxMarker;
+  /** The boxes that hold what cannot be fetched again. */
+  readonly mirrored: ReadonlySet<string>;
+  readonly log?: BoxLog;
+}
+
+const TAG = "storage";
+
+/** The mirror of one box as its writes keep it. */
+class BoxMirror {
+  /** Lines in the log since its last compaction. */
+  lines = 0;
+  /** Set when an append failed or a write failed after its append: the log must be rewritten. */
+  stale = false;
+  highest = 0;
+
+  constructor(
+    readonly name: string,
+    readonly safety: BoxSafety,
+  ) {}
+
+  note(mem: OrderedMemory, batch: BoxBatch): void {
+    if (batch.clear) this.highest = 0;
+    this.highest = Math.max(this.highest, noteOf(batch.puts.map(([k]) => k)).highest);
+    this.safety.marker.set(this.name, { size: mem.size, highest: this.highest });
+  }
+
+  async compact(mem: OrderedMemory): Promise<void> {
+    try {
+      await this.safety.mirror.compact(this.name, snapshotLines(mem.entries()));
+      this.lines = 1;
+      this.stale = false;
+    } catch (e) {
+      this.stale = true;
+      this.safety.log?.warning(`зеркало «${this.name}» не переписалось (${String(e)})`, TAG);
+    }
+  }
 }
 
 const STRICT: IDBTransactionOptions = { durability: "strict" };
@@ -40,17 +95,42 @@ class IdbBox extends MemoryBackedBox {
     name: string,
     private readonly _db: Db,
     mem: OrderedMemory,
+    private readonly _mirror?: BoxMirror,
   ) {
     super(name, mem);
   }
 
   protected async _commit(batch: BoxBatch): Promise<void> {
-    const tx = this._db.transaction(STORE, "readwrite", STRICT);
-    const store = tx.objectStore(STORE);
-    if (batch.clear) store.clear();
-    for (const k of batch.deletes) store.delete(k);
-    for (const [k, v] of batch.puts) store.put(v, k);
-    await tx.done;
+    const mirror = this._mirror;
+    // The mirror is written beside the transaction, not after it: the write waits for the slower.
+    const appended = mirror?.safety.mirror.append(this.name, [mirrorLine(batch)]).then(
+      () => true,
+      (e) => {
+        mirror.stale = true;
+        mirror.safety.log?.warning(`зеркало «${this.name}»: запись не легла (${String(e)})`, TAG);
+        return false;
+      },
+    );
+    try {
+      const tx = this._db.transaction(STORE, "readwrite", STRICT);
+      const store = tx.objectStore(STORE);
+      if (batch.clear) store.clear();
+      for (const k of batch.deletes) store.delete(k);
+      for (const [k, v] of batch.puts) store.put(v, k);
+      await tx.done;
+    } catch (e) {
+      // The log may now hold a write the box refused: it is rewritten from memory before the next write.
+      if (mirror && (await appended)) await mirror.compact(this._mem);
+      throw e;
+    }
+    if (mirror && (await appended)) mirror.lines += 1;
+  }
+
+  protected override async _afterCommit(batch: BoxBatch): Promise<void> {
+    const mirror = this._mirror;
+    if (!mirror) return;
+    mirror.note(this._mem, batch);
+    if (mirror.stale || mirror.lines > 2 * this._mem.size + 64) await mirror.compact(this._mem);
   }
 }
 
@@ -96,17 +176,24 @@ class IdbLazyBox implements LazyKvBox {
 /** One IndexedDB database per box, named after the box, with one object store. */
 export class IdbBoxStore implements BoxStore {
   private readonly _open = new Map<string, Db>();
+  /** Boxes found discarded at open whose content neither the box nor its mirror still held. */
+  readonly lost = new Set<string>();
+  /** Boxes rebuilt from their mirror at open. */
+  readonly restored = new Set<string>();
 
-  private async _db(name: string): Promise<Db> {
-    const db = await openDatabase(name);
+  constructor(private readonly _safety?: BoxSafety) {}
+
+  private async _db(name: string): Promise<{ db: Db; created: boolean }> {
+    const opened = await openDatabase(name);
+    const db = opened.db;
     // Another tab deleting or upgrading this database must not hang on us.
     db.addEventListener("versionchange", () => db.close());
     this._open.set(name, db);
-    return db;
+    return opened;
   }
 
   async open(name: string): Promise<KvBox> {
-    const db = await this._db(name);
+    const { db, created } = await this._db(name);
     const tx = db.transaction(STORE, "readonly");
     const store = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
@@ -115,11 +202,57 @@ export class IdbBoxStore implements BoxStore {
     keys.forEach((k, i) => {
       if (isBoxKey(k)) mem.set(k, values[i]);
     });
-    return new IdbBox(name, db, mem);
+    const safety = this._safety;
+    if (!safety || !safety.mirrored.has(name)) return new IdbBox(name, db, mem);
+    const mirror = new BoxMirror(name, safety);
+    const box = new IdbBox(name, db, await this._reconcile(db, name, created, mem, mirror), mirror);
+    return box;
+  }
+
+  /**
+   * Compares the box with its mirror and the marker: a box that came up freshly created while the
+   * marker says it held data, or that holds fewer entries than its mirror, is rebuilt from the
+   * mirror in one transaction; otherwise the mirror is rewritten from the box when they differ.
+   */
+  private async _reconcile(db: Db, name: string, created: boolean, mem: OrderedMemory, mirror: BoxMirror): Promise<OrderedMemory> {
+    const { marker, log } = mirror.safety;
+    const note = marker.get(name);
+    let lines: string[] | undefined;
+    try {
+      lines = await mirror.safety.mirror.read(name);
+    } catch (e) {
+      log?.warning(`зеркало «${name}» не читается (${String(e)})`, TAG);
+    }
+    const fromMirror = lines === undefined ? new OrderedMemory() : replayMirror(lines).memory;
+    const discarded = created && note !== undefined && note.size > 0;
+    let result = mem;
+    if ((discarded || mem.size < fromMirror.size) && fromMirror.size > 0) {
+      const tx = db.transaction(STORE, "readwrite", STRICT);
+      const store = tx.objectStore(STORE);
+      store.clear();
+      for (const [k, v] of fromMirror.entries()) store.put(v, k);
+      await tx.done;
+      result = fromMirror;
+      this.restored.add(name);
+      log?.warning(
+        `хранилище «${name}» ${discarded ? "пропало" : "короче своего зеркала"} — восстановлено из зеркала: ` +
+          `${fromMirror.size} записей (было ${mem.size})`,
+        TAG,
+      );
+    } else if (discarded) {
+      this.lost.add(name);
+      log?.warning(`хранилище «${name}» пропало, и зеркало его не хранит — данных не вернуть отсюда`, TAG);
+    }
+    const same = lines !== undefined && JSON.stringify(result.entries()) === JSON.stringify(fromMirror.entries());
+    mirror.lines = lines?.length ?? 0;
+    if (!same || mirror.lines > 2 * result.size + 64) await mirror.compact(result);
+    mirror.highest = noteOf(result.keys()).highest;
+    marker.set(name, { size: result.size, highest: mirror.highest });
+    return result;
   }
 
   async openLazy(name: string): Promise<LazyKvBox> {
-    const db = await this._db(name);
+    const { db } = await this._db(name);
     const keys = await db.getAllKeys(STORE);
     const mem = new OrderedMemory();
     for (const k of keys) if (isBoxKey(k)) mem.set(k, true);

@@ -1,0 +1,73 @@
+// A small note outside IndexedDB of which boxes were created and how much they held. A box that
+// comes up freshly created while the note says it held data is a database the browser discarded,
+// never a first start.
+
+export interface BoxNote {
+  /** Entries the box held after its last write. */
+  readonly size: number;
+  /** The highest integer-like key (journal ids are decimal texts), 0 when none. */
+  readonly highest: number;
+}
+
+export interface BoxMarker {
+  /** What the note says of the box, or undefined when it was never created. */
+  get(box: string): BoxNote | undefined;
+  set(box: string, note: BoxNote): void;
+}
+
+export class MemoryBoxMarker implements BoxMarker {
+  readonly notes = new Map<string, BoxNote>();
+  get(box: string): BoxNote | undefined {
+    return this.notes.get(box);
+  }
+  set(box: string, note: BoxNote): void {
+    this.notes.set(box, note);
+  }
+}
+
+const KEY = "box_marker_v1";
+
+/** The note in the browser's local storage, read once and written through. */
+export class LocalStorageBoxMarker implements BoxMarker {
+  private readonly _notes = new Map<string, BoxNote>();
+
+  constructor(private readonly _storage: Storage = globalThis.localStorage) {
+    try {
+      const v: unknown = JSON.parse(this._storage.getItem(KEY) ?? "{}");
+      if (typeof v === "object" && v !== null) {
+        for (const [box, note] of Object.entries(v)) {
+          const n = note as Partial<BoxNote>;
+          if (Number.isSafeInteger(n?.size) && Number.isSafeInteger(n?.highest)) {
+            this._notes.set(box, { size: n.size!, highest: n.highest! });
+          }
+        }
+      }
+    } catch {
+      // An unreadable note says nothing; the next write replaces it.
+    }
+  }
+
+  get(box: string): BoxNote | undefined {
+    return this._notes.get(box);
+  }
+  set(box: string, note: BoxNote): void {
+    const had = this._notes.get(box);
+    if (had && had.size === note.size && had.highest === note.highest) return;
+    this._notes.set(box, note);
+    try {
+      this._storage.setItem(KEY, JSON.stringify(Object.fromEntries(this._notes)));
+    } catch {
+      // A full local storage only weakens the check; the box itself is written.
+    }
+  }
+}
+
+/** The note of a box's content: its size and highest integer-like key. */
+export function noteOf(keys: readonly (number | string)[]): BoxNote {
+  let highest = 0;
+  for (const k of keys) {
+    const n = typeof k === "number" ? k : /^[0-9]{1,15}$/.test(k) ? Number(k) : 0;
+    if (n > highest) highest = n;
+  }
+  return { size: keys.length, highest };
+}
