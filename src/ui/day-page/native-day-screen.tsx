@@ -163,6 +163,7 @@ function DayFrame(props: {
     <main
       data-testid="day-page"
       data-stage={slot.stage}
+      data-date={slot.date}
       style={{
         height: "100dvh",
         background: t.color("фон").css,

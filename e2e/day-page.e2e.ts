@@ -1,0 +1,254 @@
+// The shell and the day page in a browser, on a signed-in phone whose programme starts today:
+// the menu and back through the shell's own history until the application is left; day 1 of the
+// built-in programme walked from the weight to the summary; and midnight passing on a timer.
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PROFILE = { name: "Нина", height_cm: 165, start_weight_kg: 75, target_weight_kg: 66, age_years: 45 };
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function account(email: string): Promise<{ token: string; userId: string }> {
+  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+  await post("send-code.php", { email, client: "app" });
+  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  };
+  const verified = await post("verify-code.php", { email, code, reg_id });
+  await post("profile.php", PROFILE, verified.token as string);
+  return { token: verified.token as string, userId: verified.user_id as string };
+}
+
+/** The phone of a signed-in account whose journal holds only the start weight. */
+async function seedPhone(page: Page, token: string, owner: string): Promise<void> {
+  await page.evaluate(
+    async ({ token, owner, profile }) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => ok(req.result);
+        });
+      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+        new Promise<void>((ok, fail) => {
+          const tx = db.transaction(store, "readwrite");
+          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      const get = (db: IDBDatabase, store: string, key: string) =>
+        new Promise<unknown>((ok, fail) => {
+          const req = db.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+      const keys = await open("auth_key", "keys");
+      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
+      if (!(key instanceof CryptoKey)) {
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        await put(keys, "keys", [["token_key", key]]);
+      }
+      keys.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
+      const all = new Uint8Array(12 + sealed.length);
+      all.set(iv);
+      all.set(sealed, 12);
+      const auth = await open("auth", "kv");
+      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
+      auth.close();
+      const prefs = await open("prefs", "kv");
+      await put(prefs, "kv", [
+        ["journal_account_user_id", owner],
+        ["account_profile", JSON.stringify(profile)],
+      ]);
+      prefs.close();
+      const journal = await open("journal", "kv");
+      const start = { event_id: 1, event_type: "weight_start_recorded", occurred_at: "2026-03-01T08:00:00.000", day_number: 0, payload: { weight_kg: 75 } };
+      await put(journal, "kv", [["1", JSON.stringify(start)]]);
+      journal.close();
+    },
+    { token, owner, profile: PROFILE },
+  );
+}
+
+const journalTypes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((ok, fail) => {
+        const req = indexedDB.open("journal");
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction("kv").objectStore("kv").getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            ok((all.result as string[]).map((t) => (JSON.parse(t) as { event_type: string }).event_type));
+          };
+          all.onerror = () => fail(all.error);
+        };
+      }),
+  );
+
+const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-shown");
+const stage = (page: Page) => page.getByTestId("day-page").getAttribute("data-stage");
+const left = (page: Page) => page.evaluate(() => document.documentElement.getAttribute("data-app-left"));
+
+/** A fresh phone context signed in, showing the day page. */
+async function signedIn(name: string, before?: (page: Page) => Promise<void>) {
+  const me = await account(`${name}-${Date.now()}@example.com`);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await before?.(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
+  await seedPhone(page, me.token, me.userId);
+  await page.reload();
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
+  await expect.poll(() => stage(page), { timeout: 15_000 }).toBe("weight");
+  return { page, context, errors };
+}
+
+/** The main button, once the step before it has settled. */
+async function next(page: Page, from: string): Promise<void> {
+  await expect.poll(() => stage(page)).toBe(from);
+  await page.waitForTimeout(120);
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => stage(page)).not.toBe(from);
+}
+
+it("shell: the day page, the menu, a door and back twice; a further back leaves", async () => {
+  const { page, context, errors } = await signedIn("shell");
+  await page.getByTestId("day-menu").click();
+  await expect.poll(() => shellPage(page)).toBe("-1");
+  await expect.poll(() => page.getByTestId("menu-door-4").isVisible()).toBe(true);
+  await page.waitForTimeout(1200);
+  await screenshot(page, "shell-menu");
+
+  await page.getByTestId("menu-door-1").click();
+  await expect.poll(() => shellPage(page)).toBe("1");
+  await page.waitForTimeout(600);
+  await screenshot(page, "shell-progress-from-menu");
+  await page.locator('[data-testid="shell-page"]:not([data-leaving]) [data-testid="door-back"]').click();
+  await expect.poll(() => shellPage(page)).toBe("-1");
+  // The system back: Escape in the browser.
+  await page.waitForTimeout(400);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => shellPage(page)).toBe("0");
+  expect(await left(page)).toBeNull();
+  await page.waitForTimeout(400);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => left(page)).toBe("1");
+  expect(await shellPage(page)).toBe("0");
+
+  // The browser's own back walks the same history.
+  await page.getByTestId("day-menu").click();
+  await expect.poll(() => shellPage(page)).toBe("-1");
+  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  await expect.poll(() => shellPage(page)).toBe("0");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("day 1 of the built-in programme, from the weight to the summary, with the day bar filling", async () => {
+  const { page, context, errors } = await signedIn("day1");
+  const bar = () => page.getByTestId("day-bar").getAttribute("data-fraction").then(Number);
+  expect(await bar()).toBe(0);
+  await page.waitForTimeout(600);
+  await screenshot(page, "day-weight");
+  await page.getByTestId("day-weight").fill("75,4");
+  await next(page, "weight");
+
+  // Every movement of day 1: its task, the timer where it has one, the count with its live verdict, the answer.
+  const movements = [
+    { timer: true, count: "2", tooMany: "240", shot: "warm-up" },
+    { timer: false, count: "8", tooMany: "24", shot: "squats" },
+    { timer: false, count: "8", tooMany: "", shot: "wall-push-ups" },
+    { timer: false, count: "8", tooMany: "", shot: "glute-bridge" },
+    { timer: true, count: "3", tooMany: "", shot: "stretch" },
+  ];
+  for (const m of movements) {
+    await expect.poll(() => stage(page)).toBe("task");
+    await page.waitForTimeout(500);
+    await screenshot(page, `day-task-${m.shot}`);
+    expect(await bar()).toBeGreaterThan(0);
+    await next(page, "task");
+    if (m.timer) {
+      await expect.poll(() => page.getByTestId("day-countdown").last().textContent()).toMatch(/^\d+:\d\d$/);
+      await page.waitForTimeout(1300);
+      await screenshot(page, `day-timer-${m.shot}`);
+      await next(page, "timer");
+    }
+    await expect.poll(() => stage(page)).toBe("number");
+    if (m.tooMany !== "") {
+      await page.getByTestId("day-count").fill(m.tooMany);
+      await expect.poll(() => page.getByTestId("day-refusal").count()).toBe(1);
+      await page.waitForTimeout(400);
+      await screenshot(page, `day-count-verdict-${m.shot}`);
+    }
+    await page.getByTestId("day-count").fill(m.count);
+    await page.waitForTimeout(300);
+    await screenshot(page, `day-count-${m.shot}`);
+    await next(page, "number");
+    await expect.poll(() => stage(page)).toBe("answer");
+    await page.waitForTimeout(900);
+    await screenshot(page, `day-answer-${m.shot}`);
+    await next(page, "answer");
+  }
+  await expect.poll(() => stage(page)).toBe("nutrition");
+  await page.waitForTimeout(500);
+  await screenshot(page, "day-nutrition");
+  await next(page, "nutrition");
+  await expect.poll(() => stage(page)).toBe("summary");
+  await expect.poll(bar).toBe(1);
+  await page.waitForTimeout(2500);
+  await screenshot(page, "day-summary");
+  await expect.poll(() => journalTypes(page)).toContain("day_closed");
+  const types = await journalTypes(page);
+  expect(types.filter((t) => t === "day_closed")).toHaveLength(1);
+  expect(types).toEqual(expect.arrayContaining(["weight_recorded", "sport_done", "nutrition_done"]));
+
+  // The summary's button leads to the progress page.
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => shellPage(page)).toBe("1");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("midnight passing on the timer stage reopens the new day", async () => {
+  const { page, context, errors } = await signedIn("midnight", async (p) => {
+    await p.clock.install({ time: new Date("2026-03-10T23:57:00+03:00") });
+  });
+  expect(await page.getByTestId("day-page").getAttribute("data-date")).toBe("2026-03-10");
+  await page.getByTestId("day-weight").fill("75");
+  await next(page, "weight");
+  await next(page, "task");
+  await expect.poll(() => stage(page)).toBe("timer");
+  await page.clock.runFor(4 * 60_000);
+  await expect.poll(() => page.getByTestId("day-page").getAttribute("data-date")).toBe("2026-03-11");
+  await expect.poll(() => stage(page)).toBe("weight");
+  await page.waitForTimeout(300);
+  await screenshot(page, "day-after-midnight");
+  expect(errors).toEqual([]);
+  await context.close();
+});
