@@ -17,6 +17,7 @@ import { RegistrationPage } from "./ui/onboarding/registration-page";
 import { ConsentChangedScreen } from "./ui/root/changed-terms-page";
 import { UpdateOfferScreen, UpdateRequiredScreen, updateHostOf } from "./ui/root/update-page";
 import { DuoWindowHost } from "./ui/kit/duo-window";
+import { DuoPageHost } from "./ui/kit/duo-pages";
 import type { RootPages } from "./ui/root/vaydrel-app";
 import { ShellScreen } from "./ui/shell/shell-screen";
 import { platformBackButton, withBackButton } from "./platform/back-button";
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <VaydrelApp controller={controller} bundle={assets} lifecycle={lifecycle} timers={browserTimers} pages={pages} />
+        <DuoPageHost />
         <DuoWindowHost dismissLabel={strings.t("kit_dismiss")} />
       </StrictMode>,
     );

@@ -4,6 +4,8 @@ import type { ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { NativeDayScreen } from "../day-page/native-day-screen";
 import { DiaryTab } from "../tabs/diary/diary-tab";
+import { ProgressTab } from "../tabs/progress/progress-tab";
+import { MethodTab } from "../tabs/method/method-tab";
 import { SectionsScreen } from "./sections-screen";
 import { SectionPage } from "./section-page";
 import { DAY_PAGE, MENU_PAGE } from "./shell-history";
@@ -24,9 +26,9 @@ export type ShellPage = (p: ShellPageProps) => ReactNode;
 
 export const shellPages: ReadonlyMap<number, ShellPage> = new Map<number, ShellPage>([
   [MENU_PAGE, (p) => <SectionsScreen controller={p.controller} onOpenPage={p.onOpenPage} onBack={p.onBack} onBrand={p.onBrand} />],
-  [1, (p) => <SectionPage controller={p.controller} place="progress" titleKey="progress_title" onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} />],
+  [1, (p) => <ProgressTab controller={p.controller} onCorrection={p.onCorrection} onOpenPage={p.onOpenPage} onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} />],
   [2, (p) => <DiaryTab controller={p.controller} onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} onOpenPage={p.onOpenPage} />],
-  [3, (p) => <SectionPage controller={p.controller} place="method" titleKey="method_title" onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} />],
+  [3, (p) => <MethodTab controller={p.controller} onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} onOpenPage={p.onOpenPage} />],
   [4, (p) => <SectionPage controller={p.controller} place="settings" titleKey="settings_title" onBack={p.onBack} onBrand={p.onBrand} />],
   [
     DAY_PAGE,
