@@ -6,7 +6,8 @@ import { NativeDaySession } from "../../day/day-session";
 import { NativeDaySlot } from "../../day/day-slot";
 import { dropKitRig } from "../kit/kit-test-setup";
 import { dayRig, type DayRig } from "./day-test-rig";
-import { DayModel, type DayPagePorts, type SkipQuestion } from "./day-model";
+import type { PathDue } from "../../day/path-flow";
+import { DayModel, type DayPagePorts, type DayPathPort, type SkipQuestion } from "./day-model";
 
 afterEach(dropKitRig);
 
@@ -23,7 +24,30 @@ interface Fake {
   frame(): Promise<void>;
 }
 
-async function open(opts: { start?: Moment; startWeightKg?: number; correction?: string; before?: (rig: DayRig) => Promise<void> } = {}): Promise<Fake> {
+/** A Path port with one screen due at each of the given places. */
+function fakePath(places: ("weight" | "summary")[]) {
+  const log: string[] = [];
+  const port = {
+    due: undefined as PathDue | undefined,
+    find(stage: string) {
+      if (!places.includes(stage as "weight" | "summary")) return undefined;
+      places = places.filter((p) => p !== stage);
+      return { assignment: { stage }, shownKey: `s-${stage}` } as unknown as PathDue;
+    },
+    show(d: PathDue) {
+      log.push(`show ${d.shownKey}`);
+      port.due = d;
+    },
+    clear() {
+      if (port.due !== undefined) log.push(`clear ${port.due.shownKey}`);
+      port.due = undefined;
+    },
+    sendLetter: async () => true,
+  };
+  return { port, log };
+}
+
+async function open(opts: { start?: Moment; startWeightKg?: number; correction?: string; path?: DayPathPort; before?: (rig: DayRig) => Promise<void> } = {}): Promise<Fake> {
   const rig = await dayRig(opts.start, { startWeightKg: opts.startWeightKg });
   await opts.before?.(rig);
   let frameDone: (() => void)[] = [];
@@ -71,6 +95,7 @@ async function open(opts: { start?: Moment; startWeightKg?: number; correction?:
     onMenu: () => (f.menus += 1),
     correctionSource: opts.correction ?? null,
     onCorrectionUsed: () => undefined,
+    path: opts.path,
   };
   f.model = new DayModel(ports);
   f.model.start();
@@ -350,5 +375,40 @@ describe("day page: loading and re-synchronisation", () => {
     await f.model.load();
     expect(f.model.loadFailed).toBe(false);
     expect(stage(f)).toBe("weight");
+  });
+});
+
+describe("day page: Path screens", () => {
+  it("a screen after the weight stands in front of the task; the next press only dismisses it", async () => {
+    const path = fakePath(["weight"]);
+    const f = await open({ path: path.port });
+    await press(f, "75");
+    expect(stage(f)).toBe("task");
+    expect(path.log).toEqual(["show s-weight"]);
+    await press(f);
+    expect(path.log).toEqual(["show s-weight", "clear s-weight"]);
+    expect(stage(f)).toBe("task");
+    await press(f);
+    expect(stage(f)).toBe("timer");
+  });
+
+  it("at the summary a due screen shows first; a double tap cannot show and dismiss it at once", async () => {
+    const path = fakePath(["summary"]);
+    const f = await open({ path: path.port });
+    await press(f, "75");
+    for (let i = 0; i < 40 && stage(f) !== "summary"; i++) {
+      await press(f, stage(f) === "number" ? String(f.model.session!.movement.targets[0]) : undefined);
+    }
+    expect(f.model.session!.slot.journalSynced).toBe(true);
+    const a = f.model.submit();
+    const b = f.model.submit();
+    await settle();
+    await f.frame();
+    await Promise.all([a, b]);
+    expect(path.log).toEqual(["show s-summary"]);
+    expect(f.opened).toEqual([]);
+    await press(f);
+    expect(path.log).toEqual(["show s-summary", "clear s-summary"]);
+    expect(f.opened).toEqual([1]);
   });
 });

@@ -8,7 +8,8 @@ import type { DuoAct } from "../../design/duo-sound";
 import type { DesignTokenMap } from "../../design/design-tokens";
 import type { NativeDayProgram } from "../../day/day-program";
 import { NativeDaySession } from "../../day/day-session";
-import type { DayStage } from "../../day/day-slot";
+import type { DayStage, NativeDaySlot } from "../../day/day-slot";
+import type { PathDue } from "../../day/path-flow";
 import type { TimerPort } from "../../platform/timers";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { checkCount, checkWeight, previousWeight, weightThresholds } from "./day-checks";
@@ -44,6 +45,16 @@ export interface SkipQuestion {
   readonly skip: string;
 }
 
+/** The Path screens as the main button uses them: the one shown, finding, showing, its letter. */
+export interface DayPathPort {
+  readonly due: PathDue | undefined;
+  find(stage: DayStage, slot: NativeDaySlot): PathDue | undefined;
+  show(due: PathDue): void;
+  clear(): void;
+  /** True when the page may move on: nothing to send, sent, or queued for later. */
+  sendLetter(): Promise<boolean>;
+}
+
 export interface DayPagePorts {
   readonly controller: DayController;
   readonly timers: TimerPort;
@@ -68,6 +79,8 @@ export interface DayPagePorts {
   onCorrectionUsed(): void;
   /** The reaction to a finished step (sound, sky, tick). */
   react?(before: Before, session: NativeDaySession): void;
+  /** The Path screens shown in place of the stage's body. */
+  readonly path?: DayPathPort;
 }
 
 export class DayModel {
@@ -240,6 +253,7 @@ export class DayModel {
         this.input = "";
         this.pendingWeight = undefined;
         this.pillName = undefined;
+        this.ports.path?.clear();
       }
     }
     this._emit();
@@ -326,8 +340,16 @@ export class DayModel {
       this.closePill();
       return;
     }
+    const path = this.ports.path;
+    if (path?.due !== undefined && !(await path.sendLetter())) return;
     if (!this._mounted) return;
     const session = this.session;
+    // A screen after the weight only stood in front of the stage: dismissed, the stage waits.
+    if (path?.due !== undefined && path.due.assignment.stage !== "summary") {
+      this.ports.sound("open");
+      path.clear();
+      return;
+    }
     switch (session.slot.stage) {
       case "weight":
         return this._submitWeight(session);
@@ -371,8 +393,16 @@ export class DayModel {
         this.ports.sound("weightAgain");
         return Promise.resolve();
       case "save":
-        return this.change(() => session.saveWeight(verdict.value));
+        return this.change(() => session.saveWeight(verdict.value)).then(() => this._pathAfterWeight(session));
     }
+  }
+
+  private _pathAfterWeight(session: NativeDaySession): void {
+    const path = this.ports.path;
+    const slot = session.slot;
+    if (path === undefined || !this._mounted || slot.weightState !== "done" || slot.stage === "weight") return;
+    const due = path.find("weight", slot);
+    if (due !== undefined) path.show(due);
   }
 
   private _submitCount(session: NativeDaySession): Promise<void> {
@@ -396,6 +426,17 @@ export class DayModel {
         return;
       }
     }
+    const path = this.ports.path;
+    if (path !== undefined && path.due === undefined) {
+      const due = path.find("summary", session.slot);
+      if (due !== undefined) {
+        path.show(due);
+        await this.ports.endOfFrame();
+        if (this._mounted) this.busy = false;
+        return;
+      }
+    }
+    path?.clear();
     this.ports.sound("open");
     const target = session.program.buttons.step("summary").place;
     if (target === "menu") this.ports.onMenu();
