@@ -23,6 +23,14 @@ describe("Storage", () => {
     }
   });
 
+  it("takes over the boxes the store could not restore, and forgets them at the next start", async () => {
+    const store = Object.assign(new MemoryBoxStore(), { lost: new Set(["journal"]) });
+    await Storage.init(store, new RecordingLog());
+    expect(Storage.lostBoxes).toEqual(["journal"]);
+    await Storage.init(new MemoryBoxStore(), new RecordingLog());
+    expect(Storage.lostBoxes).toEqual([]);
+  });
+
   it("opens the six boxes in order, the picture box lazily", async () => {
     const store = new FaultyBoxStore(new MemoryBoxStore());
     await Storage.init(store, new RecordingLog());

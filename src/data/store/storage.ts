@@ -10,6 +10,10 @@ export const BOX_CONTENT_DAYS = "content_days";
 export const BOX_ART = "dayflow_art";
 export const BOX_ART_STAMPS = "dayflow_art_stamps";
 
+/** The boxes that hold the person's own facts (the journal; prefs with the journal keys, the lock,
+ * the day slots and the outbox): the box store mirrors them outside the database. */
+export const MIRRORED_BOXES: ReadonlySet<string> = new Set([BOX_PREFS, BOX_JOURNAL]);
+
 /** The start-up order of the boxes. */
 export const STORAGE_BOXES = [BOX_PREFS, BOX_JOURNAL, BOX_DEVLOG, BOX_CONTENT_DAYS, BOX_ART, BOX_ART_STAMPS] as const;
 
@@ -34,6 +38,9 @@ export class HiveStore {
   }
 }
 
+/** The one calm line the person reads when a mirrored box could not be restored. */
+export const STORAGE_LOST_KEY = "storage_restore_incomplete";
+
 export class Storage {
   private static _store: BoxStore | undefined;
   private static _prefs: KvBox | undefined;
@@ -43,15 +50,24 @@ export class Storage {
   private static _art: LazyKvBox | undefined;
   private static _artStamps: KvBox | undefined;
 
+  /**
+   * Mirrored boxes the store found discarded and could not restore at this start (a store that
+   * reports them, such as the browser's, fills this in `init`); the person is told once.
+   */
+  static lostBoxes: readonly string[] = [];
+
   /** Opens the six boxes one after the other; a plain box that does not open stops start-up. */
   static async init(store: BoxStore, log: Log = DevLogger.instance): Promise<void> {
     Storage._store = store;
+    Storage.lostBoxes = [];
     Storage._prefs = await Storage._open(BOX_PREFS, log);
     Storage._journal = await Storage._open(BOX_JOURNAL, log);
     Storage._devlog = await Storage._open(BOX_DEVLOG, log);
     Storage._contentDays = await Storage._open(BOX_CONTENT_DAYS, log);
     Storage._art = await Storage._openLazy(log);
     Storage._artStamps = await Storage._open(BOX_ART_STAMPS, log);
+    const lost = (store as { lost?: ReadonlySet<string> }).lost;
+    if (lost && lost.size > 0) Storage.lostBoxes = [...lost];
   }
 
   private static async _open(name: string, log: Log): Promise<KvBox> {

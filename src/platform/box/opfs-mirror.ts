@@ -1,0 +1,50 @@
+// The box mirror in the browser's origin-private file system, written by a worker of its own.
+import { logLines, type MirrorLog } from "./mirror";
+
+interface Reply {
+  readonly id: number;
+  readonly ok: boolean;
+  readonly text?: string;
+  readonly error?: string;
+}
+
+export class OpfsMirrorLog implements MirrorLog {
+  private readonly _worker: Worker;
+  private readonly _waiting = new Map<number, { resolve: (text: string | undefined) => void; reject: (e: Error) => void }>();
+  private _next = 1;
+
+  constructor(worker?: Worker) {
+    this._worker = worker ?? new Worker(new URL("./opfs-mirror-worker.ts", import.meta.url), { type: "module" });
+    this._worker.onmessage = (event: MessageEvent<Reply>) => {
+      const reply = event.data;
+      const waiting = this._waiting.get(reply.id);
+      if (!waiting) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.text);
+      else waiting.reject(new Error(reply.error ?? "mirror failed"));
+    };
+  }
+
+  /** Whether this browser can keep a mirror (a worker with file access handles). */
+  static get available(): boolean {
+    return typeof Worker !== "undefined" && typeof navigator !== "undefined" && !!navigator.storage?.getDirectory;
+  }
+
+  private _ask(op: string, box: string, text?: string): Promise<string | undefined> {
+    const id = this._next++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      this._worker.postMessage({ id, op, box, text });
+    });
+  }
+
+  async append(box: string, lines: readonly string[]): Promise<void> {
+    await this._ask("append", box, lines.map((l) => l + "\n").join(""));
+  }
+  async read(box: string): Promise<string[]> {
+    return logLines((await this._ask("read", box)) ?? "");
+  }
+  async compact(box: string, lines: readonly string[]): Promise<void> {
+    await this._ask("compact", box, lines.map((l) => l + "\n").join(""));
+  }
+}
