@@ -555,6 +555,15 @@ export async function startStandIn(options) {
         files.write("config.json", { ...files.read("config.json", {}), ...body });
         return sendJson(res, 200, { ok: true }, {});
       }
+      case "release-file": {
+        // Places an installer package under "releases/" for the update journeys.
+        const name = isObject(body) ? body.name : undefined;
+        const bytes = isObject(body) ? body.bytes_base64 : undefined;
+        if (typeof name !== "string" || !FILE_NAME.test(name) || typeof bytes !== "string") return sendJson(res, 400, {}, {});
+        mkdirSync(join(stateDir, "releases"), { recursive: true });
+        writeFileSync(join(stateDir, "releases", name), Buffer.from(bytes, "base64"));
+        return sendJson(res, 200, { ok: true }, {});
+      }
       case "expire-sessions": {
         const s = sessions();
         for (const entry of Object.values(s)) if (!body?.user_id || entry.user_id === body.user_id) entry.expires_at = 0;

@@ -2,6 +2,7 @@
 // newer build. Both follow the in-app updater as it downloads, checks and installs, rebuilding at
 // every change of the updater, independently of the controller.
 import { useSyncExternalStore, type ReactNode } from "react";
+import { StateError } from "../../core/errors";
 import type { AppStrings } from "../../content/app-strings";
 import type { DesignHost } from "../../design/design-host";
 import { withHaptic } from "../../design/haptics";
@@ -161,4 +162,36 @@ export function UpdateOfferScreen({ host, onSkip }: { host: UpdateHost; onSkip: 
   if (release !== undefined) actions.push(<UpdateButton key="update" host={host} release={release} label={s.t("update_offer_download")} />);
   actions.push(<DuoQuietButton key="skip" tokens={t} label={s.t("update_offer_skip")} onTap={withHaptic(host, onSkip)} testId="update-skip" />);
   return <UpdateShell host={host} title={title} text={s.t("update_offer_text")} note={s.t("update_required_note")} actions={actions} />;
+}
+
+function isUpdaterView(u: unknown): u is UpdaterView {
+  const v = u as Partial<UpdaterView> | undefined;
+  return typeof v?.subscribe === "function" && typeof v.start === "function" && typeof v.stage === "string";
+}
+
+/** The controller as the update pages read it; its updater must be the in-app updater. */
+export function updateHostOf(c: DesignHost & { versionName: string; release: UpdateReleaseView | undefined; updater: unknown }): UpdateHost {
+  const updater = c.updater;
+  if (!isUpdaterView(updater)) throw new StateError("update pages: the controller's updater does not report its stage");
+  return {
+    get tokens() {
+      return c.tokens;
+    },
+    get strings() {
+      return c.strings;
+    },
+    get state() {
+      return c.state;
+    },
+    get calendar() {
+      return c.calendar;
+    },
+    get versionName() {
+      return c.versionName;
+    },
+    get release() {
+      return c.release;
+    },
+    updater,
+  };
 }
