@@ -125,6 +125,21 @@ describe("interleaved writes", () => {
   });
 });
 
+describe("a write queued behind another", () => {
+  it("decides from the journal the earlier one left: a topic passed just before a diary edit is kept", async () => {
+    const h = harness(NOW);
+    await h.c.journal.record(EventTypes.dayClosed, 1, NOW);
+    h.c._restoreState();
+    const draft = new DayEntryDraft(DoneStatus.done, "Сила", DoneStatus.done, "вода", false, 80, false, [], false);
+    await Promise.all([
+      h.c.recordEvent(EventTypes.methodTopicCompleted, 1, { method_topic: true }),
+      h.c.saveDayEntry(1, draft),
+    ]);
+    expect(h.c.journal.events.filter((e) => e.eventType === EventTypes.methodTopicCompleted)).toHaveLength(1);
+    expect(h.c.state.days.get(1)?.topicsPassed).toBe(1);
+  });
+});
+
 /** A small seeded generator, so a failing sequence can be replayed from its seed. */
 function rng(seed: number): () => number {
   let x = seed >>> 0 || 1;

@@ -93,6 +93,8 @@ export class AppController {
   consentFailed = false;
   retrying = false;
 
+  /** The journal's event list the last replay read; another list means the journal changed since. */
+  private _replayedEvents: readonly DiaryEvent[] | undefined;
   private readonly _listeners = new Set<Listener>();
   private _revision = 0;
 
@@ -178,7 +180,11 @@ export class AppController {
    */
   async _write<T>(label: string, action: () => Promise<T>): Promise<T> {
     try {
-      return await journalQueue(this.journal).run(action);
+      return await journalQueue(this.journal).run(() => {
+        // A write queued behind another decides from the journal as that one left it.
+        if (this.journal.events !== this._replayedEvents) this._restoreState();
+        return action();
+      });
     } catch (e) {
       this.log.warning(`ЖУРНАЛ: ${label} не записалось (${errorText(e)})`, "journal");
       throw e;
@@ -202,7 +208,9 @@ export class AppController {
 
   _restoreState(): void {
     const now = this.calendar.now();
-    this.state = AppState.replay(this.journal.events.slice(), now, this.profile ?? null, { log: this.log });
+    const events = this.journal.events;
+    this.state = AppState.replay(events.slice(), now, this.profile ?? null, { log: this.log });
+    this._replayedEvents = events;
     this.stateDay = this.calendar.today();
     this._applyAppColor();
   }
