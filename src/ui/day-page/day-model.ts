@@ -43,6 +43,8 @@ export interface SkipQuestion {
   readonly lines: readonly string[];
   readonly keep: string;
   readonly skip: string;
+  /** The colour word of the pill opened last: the lines' numbers take its text colour. */
+  readonly colour: string;
 }
 
 /** The Path screens as the main button uses them: the one shown, finding, showing, its letter. */
@@ -493,7 +495,7 @@ export class DayModel {
     this._asking = true;
     let answer: boolean | undefined;
     try {
-      answer = await this.ports.askSkip({ question, lines, keep: program.word("сделаю"), skip: program.word("пропуск_перерыв") });
+      answer = await this.ports.askSkip({ question, lines, keep: program.word("сделаю"), skip: program.word("пропуск_перерыв"), colour: this.pillColor });
     } finally {
       this._asking = false;
     }
