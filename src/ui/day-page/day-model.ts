@@ -7,6 +7,7 @@ import { tabPlaces } from "../../content/schemas/tab-schemas";
 import type { DuoAct } from "../../design/duo-sound";
 import type { DesignTokenMap } from "../../design/design-tokens";
 import type { NativeDayProgram } from "../../day/day-program";
+import type { CountAnswer } from "../../day/count-rules";
 import { NativeDaySession } from "../../day/day-session";
 import type { DayStage, NativeDaySlot } from "../../day/day-slot";
 import type { PathDue } from "../../day/path-flow";
@@ -36,6 +37,8 @@ export type DayController = Pick<
 export interface Before {
   readonly stage: DayStage;
   readonly waiting: boolean;
+  /** The verdict on the count a number step records; its reaction follows it. */
+  readonly verdict?: CountAnswer;
 }
 
 export interface SkipQuestion {
@@ -413,7 +416,7 @@ export class DayModel {
       this._refuse(session.program.word(verdict.wordKey));
       return Promise.resolve();
     }
-    return this.change(() => session.saveCount(verdict.count));
+    return this.change(() => session.saveCount(verdict.count), verdict.answer);
   }
 
   /** At the summary: the day into the journal first, then on to the summary button's place. */
@@ -448,14 +451,14 @@ export class DayModel {
   }
 
   /** One session step, then the summary into the journal when the step reached it. */
-  async change(step: () => Promise<void>): Promise<void> {
+  async change(step: () => Promise<void>, verdict?: CountAnswer): Promise<void> {
     if (this.busy) return;
     const session = this.session!;
     if (this._dayPassed()) {
       void this.reopen();
       return;
     }
-    const before: Before = { stage: session.slot.stage, waiting: session.slot.waiting };
+    const before: Before = { stage: session.slot.stage, waiting: session.slot.waiting, verdict };
     this.busy = true;
     const ok = await this.ports.saveOrTell(async () => {
       await step();
@@ -482,6 +485,7 @@ export class DayModel {
   async skip(): Promise<void> {
     // One window per tap: a second tap while it is open asks nothing more.
     if (this.busy || this._asking || this.session === undefined) return;
+    this.ports.haptic();
     const session = this.session;
     const slot = session.slot;
     if (slot.waiting) return this.change(() => session.skip());
@@ -510,6 +514,7 @@ export class DayModel {
   /** The menu button: ignored while a step runs. */
   menu(): void {
     if (this.busy) return;
+    this.ports.haptic();
     this.ports.sound("open");
     this.ports.onMenu();
   }
