@@ -221,7 +221,7 @@ export function DiaryCard(props: {
       aria-label={lines.map((l) => l.text).join(". ")}
       onClick={tap}
       onKeyDown={onKey}
-      style={{ borderRadius: t.radius("большое"), overflow: "hidden", cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
+      style={{ borderRadius: t.radius("большое"), cursor: "pointer", WebkitTapHighlightColor: "transparent" }}
     >
       {props.animate && props.isToday ? <TodayGlow theme={theme}>{flat}</TodayGlow> : flat}
     </div>

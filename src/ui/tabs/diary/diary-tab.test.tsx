@@ -83,6 +83,16 @@ describe("diary page", () => {
     expect(rig.kit.haptics.calls).toHaveLength(2);
   });
 
+  it("gives no haptic tick when the person turned haptics off", async () => {
+    rig = await diaryRig(NOW);
+    await twoMonths(rig);
+    await rig.h.c.recordEvent("haptics_changed", 4, { enabled: false });
+    showDiary(rig);
+    fireEvent.click(dom.getByTestId("diary-month-prev"));
+    await settle();
+    expect([shownMonth(), rig.kit.haptics.calls, played(rig)]).toEqual(["2026-02", [], ["back"]]);
+  });
+
   it("the month picker lists the months newest first, marks the shown one and selects a tapped one", async () => {
     rig = await diaryRig(NOW);
     await twoMonths(rig);
@@ -206,6 +216,20 @@ describe("milestones and today's entrance", () => {
     expect(dom.queryByTestId("diary-today-glow")).toBeNull();
     expect(dom.getAllByTestId("diary-milestone")).toHaveLength(1);
     expect(played(rig)).toEqual(["fanfare"]);
+  });
+
+  it("with animations disabled the salute draws nothing, while «рубеж» and today's entrance still play", async () => {
+    rig = await diaryRig(NOW, { reducedMotion: true });
+    await twoMonths(rig, 78.6);
+    await withWeightDays(rig, ["2026-03-10"]);
+    showDiary(rig);
+    await settle();
+    expect(dom.queryByTestId("diary-salute")).toBeNull();
+    expect(played(rig)).toEqual(["fanfare"]);
+    const line = dom.getByTestId("diary-card-4").querySelector<HTMLElement>("[data-stagger]")!;
+    expect(Number(line.style.opacity)).toBe(0);
+    rig.kit.advance(2000);
+    expect(Number(line.style.opacity)).toBe(1);
   });
 
   it("past milestone days keep their banner in their own month", async () => {
