@@ -100,6 +100,11 @@ export class DayReactor {
     for (const ms of this.ports.sparks(kind)) this._later(ms, spark);
   }
 
+  /** The page is shown (again): sounds may be scheduled. */
+  start(): void {
+    this._gone = false;
+  }
+
   /** Leaving the page silences every sound still waiting. */
   dispose(): void {
     this._gone = true;
