@@ -1,0 +1,198 @@
+// The progress page in a browser, on a signed-in phone whose programme starts today: day 1 walked
+// to its summary, then progress shows the week with today done and today's shares; the current
+// weight is corrected through the weight dialog; with two weights recorded the start weight only
+// explains that it is frozen.
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 80, target_weight_kg: 70, age_years: 50 };
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function account(email: string): Promise<{ token: string; userId: string }> {
+  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+  await post("send-code.php", { email, client: "app" });
+  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  };
+  const verified = await post("verify-code.php", { email, code, reg_id });
+  await post("profile.php", PROFILE, verified.token as string);
+  return { token: verified.token as string, userId: verified.user_id as string };
+}
+
+/** The phone of a signed-in account whose journal holds only the start weight. */
+async function seedPhone(page: Page, token: string, owner: string): Promise<void> {
+  await page.evaluate(
+    async ({ token, owner, profile }) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => ok(req.result);
+        });
+      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+        new Promise<void>((ok, fail) => {
+          const tx = db.transaction(store, "readwrite");
+          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      const get = (db: IDBDatabase, store: string, key: string) =>
+        new Promise<unknown>((ok, fail) => {
+          const req = db.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+      const keys = await open("auth_key", "keys");
+      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
+      if (!(key instanceof CryptoKey)) {
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        await put(keys, "keys", [["token_key", key]]);
+      }
+      keys.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
+      const all = new Uint8Array(12 + sealed.length);
+      all.set(iv);
+      all.set(sealed, 12);
+      const auth = await open("auth", "kv");
+      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
+      auth.close();
+      const prefs = await open("prefs", "kv");
+      await put(prefs, "kv", [
+        ["journal_account_user_id", owner],
+        ["account_profile", JSON.stringify(profile)],
+      ]);
+      prefs.close();
+      const journal = await open("journal", "kv");
+      const start = { event_id: 1, event_type: "weight_start_recorded", occurred_at: "2026-03-01T08:00:00.000", day_number: 0, payload: { weight_kg: 80 } };
+      await put(journal, "kv", [["1", JSON.stringify(start)]]);
+      journal.close();
+    },
+    { token, owner, profile: PROFILE },
+  );
+}
+
+const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-shown");
+const stage = (page: Page) => page.getByTestId("day-page").getAttribute("data-stage");
+/** The page on screen, not the one fading out under it. */
+const live = (page: Page, testId: string) => page.locator(`[data-testid="shell-page"]:not([data-leaving]) [data-testid="${testId}"]`);
+
+async function next(page: Page, from: string): Promise<void> {
+  await expect.poll(() => stage(page)).toBe(from);
+  await page.waitForTimeout(120);
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => stage(page)).not.toBe(from);
+}
+
+/** Day 1 of the built-in programme, from the weight to the summary. */
+async function walkDayOne(page: Page, weight: string): Promise<void> {
+  await page.getByTestId("day-weight").fill(weight);
+  await next(page, "weight");
+  for (;;) {
+    const s = await stage(page);
+    if (s === "summary") break;
+    if (s === "number") {
+      await page.getByTestId("day-count").fill("8");
+      await page.waitForTimeout(150);
+    }
+    await next(page, s!);
+  }
+}
+
+it("after day 1: the week with today done, today's shares, a corrected weight and the frozen start", async () => {
+  const me = await account(`progress-${Date.now()}@example.com`);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
+  await seedPhone(page, me.token, me.userId);
+  await page.reload();
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
+  await expect.poll(() => stage(page), { timeout: 15_000 }).toBe("weight");
+
+  await walkDayOne(page, "79,6");
+  // The summary's button leads to the progress page.
+  await page.waitForTimeout(300);
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => shellPage(page)).toBe("1");
+
+  const days = live(page, "progress-day");
+  await expect.poll(() => days.count()).toBe(7);
+  const looks = await days.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.look, (e as HTMLElement).dataset.today]));
+  // Today is the middle of the seven; the days before the programme started count as missed.
+  expect(looks).toEqual([
+    ["missed", "false"],
+    ["missed", "false"],
+    ["missed", "false"],
+    ["done", "true"],
+    ["empty", "false"],
+    ["empty", "false"],
+    ["empty", "false"],
+  ]);
+  await expect.poll(() => live(page, "progress-metric-sport").textContent(), { timeout: 5000 }).toContain("100%");
+  await expect.poll(() => live(page, "progress-metric-nutrition").textContent(), { timeout: 5000 }).toContain("100%");
+  expect(await live(page, "progress-metric-knowledge").textContent()).toContain("0%");
+  expect(await live(page, "progress-stat-app_days-value").textContent()).toBe("1");
+  expect(await live(page, "progress-stat-current_weight-value").textContent()).toBe("79,6");
+  await page.waitForTimeout(500);
+  await screenshot(page, "progress-after-day-1");
+
+  // The current weight through the dialog.
+  await live(page, "progress-stat-current_weight").click();
+  await expect.poll(() => page.getByTestId("weight-edit").isVisible()).toBe(true);
+  expect(await page.getByTestId("weight-edit").inputValue()).toBe("79,6");
+  await page.getByTestId("weight-edit").fill("7");
+  await page.getByTestId("edit-save").click();
+  await expect.poll(() => page.getByRole("alert").textContent()).toContain("Укажите вес");
+  await page.waitForTimeout(400);
+  await screenshot(page, "progress-weight-refused");
+  await page.getByTestId("weight-edit").fill("79,0");
+  await page.waitForTimeout(200);
+  await screenshot(page, "progress-weight-dialog");
+  await page.getByTestId("edit-save").click();
+  await expect.poll(() => page.getByTestId("duo-page").count()).toBe(0);
+  await expect.poll(() => live(page, "progress-stat-current_weight-value").textContent()).toBe("79,0");
+  await expect.poll(() => live(page, "progress-lost").textContent()).toBe("Минус 1,0\u00a0кг от старта");
+  await screenshot(page, "progress-weight-saved");
+
+  // The start weight and today's weight are two records: the start only explains that it is frozen.
+  await live(page, "progress-stat-start_weight").click();
+  await expect.poll(() => page.getByTestId("start-weight-locked").isVisible()).toBe(true);
+  expect(await page.getByTestId("duo-page").count()).toBe(0);
+  await page.waitForTimeout(500);
+  await screenshot(page, "progress-start-frozen");
+  await page.getByTestId("start-weight-locked-ok").click();
+  await expect.poll(() => page.getByTestId("start-weight-locked").count()).toBe(0);
+
+  // After a reload the corrected weight is still there.
+  await page.reload();
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
+  await page.getByTestId("day-menu").click();
+  await expect.poll(() => shellPage(page)).toBe("-1");
+  await page.getByTestId("menu-door-1").click();
+  await expect.poll(() => live(page, "progress-stat-current_weight-value").textContent()).toBe("79,0");
+  expect(errors).toEqual([]);
+  await context.close();
+});
