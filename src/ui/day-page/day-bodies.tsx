@@ -12,6 +12,12 @@ import { countdownText, secondsLeft, taskTitle } from "./day-frame";
 import { liveCountWordKey } from "./day-checks";
 import { DayLines } from "./day-lines";
 import type { DayModel } from "./day-model";
+import { answerPills, DayPillWrap, foodPills, movementPills, weightPills, type PillSpec } from "./day-pills";
+import { DaySummary } from "./day-summary-view";
+
+const pillsOf = (ctx: BodyContext, pills: readonly PillSpec[]) => (
+  <DayPillWrap tokens={ctx.tokens} pills={pills} onOpen={(p) => ctx.model.openPill(p.name, p.lines, p.colour)} />
+);
 
 export interface BodyContext {
   readonly model: DayModel;
@@ -56,6 +62,7 @@ export function stageBody(ctx: BodyContext): ReactNode {
           <Gap t={t} name="большой" />
           <DayText t={t} style="мелко">{program.word("вес_если")}</DayText>
           <Gap t={t} name="малый" />
+          {pillsOf(ctx, weightPills(program, slot.programDay))}
         </>
       );
     case "task":
@@ -65,6 +72,7 @@ export function stageBody(ctx: BodyContext): ReactNode {
             {taskTitle(program, session.movement, slot.round)}
           </DayText>
           <Gap t={t} name="большой" />
+          {pillsOf(ctx, movementPills(program, session.movement))}
         </>
       );
     case "timer":
@@ -106,12 +114,13 @@ export function stageBody(ctx: BodyContext): ReactNode {
         <>
           <DayText t={t} style="действие" testId="day-title">{text}</DayText>
           <Gap t={t} name="большой" />
+          {pillsOf(ctx, foodPills(program, session.plan))}
         </>
       );
     }
     case "foodAnswer":
     case "summary":
-      return null;
+      return <DaySummary tokens={t} program={program} slot={slot} plan={session.plan} />;
   }
 }
 
@@ -141,6 +150,12 @@ function answerBody(ctx: BodyContext): ReactNode {
             <DayText t={t} style="дело" align="center">{extra}</DayText>
           </>
         ) : null}
+        {screen.pills.length > 0 ? (
+          <>
+            <Gap t={t} name="большой" />
+            {pillsOf(ctx, answerPills(program, screen.pills))}
+          </>
+        ) : null}
       </>
     );
   }
@@ -149,6 +164,7 @@ function answerBody(ctx: BodyContext): ReactNode {
       <DayText t={t} style="имя" testId="day-title">{title}</DayText>
       <Gap t={t} name="большой" />
       {extra !== undefined ? <DayLines tokens={t} lines={[extra]} numberColour={model.pillColor} /> : null}
+      {pillsOf(ctx, answerPills(program, screen.pills))}
     </>
   );
 }

@@ -25,6 +25,10 @@ import { DayBar } from "./day-bar";
 import { DayText, stageBody } from "./day-bodies";
 import { DayLines } from "./day-lines";
 import { DayModel, type SkipQuestion } from "./day-model";
+import { DaySkies, useDayExtras, type DayExtras } from "./day-extras";
+import { DayPillPage } from "./day-pills";
+import { PathBody } from "./path-screens-view";
+import { ConsentDeclinedBody, SupportBody } from "./day-gates-view";
 
 export interface NativeDayScreenProps {
   controller: AppController;
@@ -40,7 +44,7 @@ function askSkip(t: NativeDayTokens, q: SkipQuestion): Promise<boolean | undefin
       <div data-testid="skip-window" style={{ display: "flex", flexDirection: "column" }}>
         <DayText t={t} style="ведущий">{q.question}</DayText>
         <div style={{ height: t.gap("большой") }} />
-        <DayLines tokens={t} lines={q.lines} numberColour="синяя" />
+        <DayLines tokens={t} lines={q.lines} numberColour={q.colour} />
         <div style={{ height: t.gap("большой") }} />
         <DuoButton tokens={t} label={q.keep} testId="skip-keep" onTap={() => close(false)} />
         <DuoQuietButton tokens={t} label={q.skip} testId="skip-confirm" onTap={() => close(true)} />
@@ -60,6 +64,12 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const tokensRef = useRef<NativeDayTokens | undefined>(undefined);
+  const extras = useDayExtras(c, {
+    tokens: () => tokensRef.current ?? new NativeDayTokens(c.tokens, width, 1),
+    scrollTop: () => {
+      if (scroll.current) scroll.current.scrollTop = 0;
+    },
+  });
 
   const [model] = useState(
     () =>
@@ -84,6 +94,8 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
         onMenu: () => propsRef.current.onMenu(),
         correctionSource: props.correctionSource,
         onCorrectionUsed: () => propsRef.current.onCorrectionUsed(),
+        react: extras.react,
+        path: extras.path,
       }),
   );
   useSyncExternalStore(model.subscribe, () => model.revision);
@@ -112,7 +124,7 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
       </main>
     );
   }
-  return <DayFrame model={model} controller={c} width={width} scroll={scroll} tokensRef={tokensRef} />;
+  return <DayFrame model={model} controller={c} width={width} scroll={scroll} tokensRef={tokensRef} extras={extras} />;
 }
 
 function DayFrame(props: {
@@ -121,8 +133,11 @@ function DayFrame(props: {
   width: number;
   scroll: React.RefObject<HTMLDivElement | null>;
   tokensRef: React.RefObject<NativeDayTokens | undefined>;
+  extras: DayExtras;
 }) {
   const { model, controller: c } = props;
+  const { path, gates, reactor } = props.extras;
+  const due = path.due;
   const session = model.session!;
   const program = session.program;
   const slot = session.slot;
@@ -135,29 +150,33 @@ function DayFrame(props: {
   model.gateShown = declined || noDays;
   const gate = declined || noDays;
   const button = activeButton(program, slot.stage, model.pillName !== undefined);
-  const cross = !gate && button.cross;
+  const cross = !gate && due === undefined && button.cross;
   const submit = () => void model.submit();
   let label: string;
   let action: (() => void) | undefined;
   if (declined) {
     label = strings.t("today_consent_declined_open");
-    action = undefined;
+    action = () => void gates.openConsent();
   } else if (noDays) {
     label = strings.t("today_ask_support");
-    action = undefined;
+    action = gates.supportActive ? () => void gates.askSupport(slot.taskProgramDay) : undefined;
   } else {
-    label = buttonLabel(program, button, strings);
-    action = submit;
+    label = buttonLabel(program, button, strings, due?.screen.button);
+    action = path.letterSending ? undefined : submit;
   }
   const plan = program.day(slot.taskProgramDay);
   const fraction = plan.bar(slot.stage);
-  const showChip = slot.stage !== "summary" && !gate;
+  const showChip = slot.stage !== "summary" && !gate && due === undefined;
   const chip = showChip ? chipText(program, slot, () => session.movement) : "";
   const nowMs = c.calendar.now().ms;
 
   let body: ReactNode = null;
-  if (!gate) body = model.pillName !== undefined ? null : stageBody({ model, tokens: t, strings, nowMs, submit });
-  const key = bodyKey(slot, model.pillName, declined, noDays, undefined);
+  if (declined) body = <ConsentDeclinedBody tokens={t} strings={strings} />;
+  else if (noDays) body = <SupportBody tokens={t} strings={strings} note={gates.supportNote} />;
+  else if (due !== undefined) body = <PathBody tokens={t} path={path} due={due} />;
+  else if (model.pillName !== undefined) body = <DayPillPage tokens={t} name={model.pillName} lines={model.pillLines} colour={model.pillColor} />;
+  else body = stageBody({ model, tokens: t, strings, nowMs, submit });
+  const key = bodyKey(slot, model.pillName, declined, noDays, due?.shownKey);
 
   return (
     <main
@@ -172,6 +191,7 @@ function DayFrame(props: {
         overflow: "hidden",
         display: "flex",
         justifyContent: "center",
+        position: "relative",
       }}
     >
       <div
@@ -213,6 +233,7 @@ function DayFrame(props: {
           <DuoButton tokens={t} label={label} testId="day-main" onTap={action} />
         </div>
       </div>
+      <DaySkies tokens={t} skies={reactor.skies} />
     </main>
   );
 }
