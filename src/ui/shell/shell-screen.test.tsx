@@ -52,20 +52,20 @@ describe("shell navigation", () => {
     expect(rig.lifecycle.left).toBe(left);
   });
 
-  it("gives each section its own page with the section's title; settings has no menu button", async () => {
+  it("every door opens its section's page, whose back returns to the menu", async () => {
     const rig = await dayRig(undefined, { reducedMotion: true });
     rig.show(<ShellScreen controller={rig.h.c} />);
-    for (const [door, title, menu] of [
-      ["progress", "Прогресс", true],
-      ["diary", "Дневник", true],
-      ["method", "Методика", true],
-      ["settings", "Настройки", false],
+    await run(rig, "menu");
+    for (const [door, page] of [
+      ["progress", 1],
+      ["diary", 2],
+      ["method", 3],
+      ["settings", 4],
     ] as const) {
-      await run(rig, "menu");
       await run(rig, `door:${door}`);
-      expect(within(live()).getByRole("heading").textContent).toBe(title);
-      expect(within(live()).queryByTestId("door-menu") !== null).toBe(menu);
-      await run(rig, "brand");
+      expect(shown()).toBe(page);
+      await run(rig, "back");
+      expect(shown()).toBe(-1);
     }
   });
 
