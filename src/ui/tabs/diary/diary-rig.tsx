@@ -1,6 +1,7 @@
 // Shared set-up of the diary's component suites: a real controller over memory boxes with the
 // built-in content loaded, a fake screen whose frames move only when told, recording sounds and
 // haptics, and a small writer of journal days.
+import { StrictMode } from "react";
 import { render } from "@testing-library/react";
 import { Moment } from "../../../core/calendar";
 import type { JsonObject } from "../../../core/json";
@@ -78,8 +79,8 @@ export async function writeDay(h: Harness, day: number, at: Moment, facts: DayFa
   if (facts.closed !== false) await j.record(EventTypes.dayClosed, day, at);
 }
 
-export function showDiary(rig: DiaryRig) {
-  return render(
+export function showDiary(rig: DiaryRig, opts: { strict?: boolean } = {}) {
+  const page = (
     <BackContext.Provider value={rig.router}>
       <DiaryTab
         controller={rig.h.c}
@@ -88,6 +89,7 @@ export function showDiary(rig: DiaryRig) {
         onMenu={() => rig.pages.push(-1)}
         onOpenPage={(p) => rig.pages.push(p)}
       />
-    </BackContext.Provider>,
+    </BackContext.Provider>
   );
+  return render(opts.strict ? <StrictMode>{page}</StrictMode> : page);
 }

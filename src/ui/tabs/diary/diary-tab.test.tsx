@@ -281,6 +281,16 @@ describe("milestones and today's entrance", () => {
     expect(opacity().every(([, shown]) => shown)).toBe(true);
   });
 
+  it.each([false, true])("today's entrance plays once per run (strict rendering %s)", async (strict) => {
+    rig = await diaryRig(NOW);
+    await twoMonths(rig);
+    const first = showDiary(rig, { strict });
+    expect(dom.getAllByTestId("diary-today-glow")).toHaveLength(1);
+    first.unmount();
+    showDiary(rig, { strict });
+    expect(dom.queryByTestId("diary-today-glow")).toBeNull();
+  });
+
   it("stepping away from the current month and back shows today's card without its entrance", async () => {
     rig = await diaryRig(NOW);
     await twoMonths(rig);
