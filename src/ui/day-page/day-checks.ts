@@ -4,6 +4,7 @@ import type { Log } from "../../core/dev-logger";
 import { isNum, isObject, type JsonObject } from "../../core/json";
 import { roundHalfAway } from "../../core/numbers";
 import { formatDecimal1, parseDecimal1 } from "../../core/parsing";
+import { filledStringKeys, stringKeys } from "../../content/app-strings";
 import type { DecimalRangeRule } from "../../content/rules";
 import type { CountAnswer, CountRules } from "../../day/count-rules";
 import type { DayMovement } from "../../day/day-plan";
@@ -12,9 +13,14 @@ import type { NativeDaySlot } from "../../day/day-slot";
 const WEIGHT_TEXT = /^\d{1,3}([.,]\d)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
+/** The refusal texts of the weight check: the plain ones and those given the difference as "{n}". */
+const PLAIN_REFUSALS = stringKeys("daily_weight_err", "daily_weight_repeat_mismatch");
+const STEP_TEXTS = filledStringKeys(["n"], "daily_weight_jump", "daily_weight_check");
+export type WeightRefusalKey = (typeof PLAIN_REFUSALS)[number] | Exclude<(typeof STEP_TEXTS)[number], "daily_weight_check">;
+
 export type WeightVerdict =
   /** Refused: the string-table key and its "{n}", when it has one. */
-  | { readonly kind: "refuse"; readonly key: "daily_weight_err" | "daily_weight_jump" | "daily_weight_repeat_mismatch"; readonly n?: string; readonly clearPending: boolean }
+  | { readonly kind: "refuse"; readonly key: WeightRefusalKey; readonly n?: string; readonly clearPending: boolean }
   /** A large step: typed once, to be typed again. */
   | { readonly kind: "repeat"; readonly value: number; readonly n: string }
   | { readonly kind: "save"; readonly value: number };
