@@ -106,7 +106,7 @@ async function seedPhone(page: Page, token: string, owner: string, pathKey: stri
         .map((d) => new Date(today.getFullYear(), today.getMonth(), d));
       const lastMonth = [10, 11, 12, 13].map((d) => new Date(today.getFullYear(), today.getMonth() - 1, d));
       const dates = [...lastMonth, ...thisMonth, today];
-      const weights = [80, 79.8, 79.9, 79.6, 79.5, 79.3, 79].slice(-dates.length);
+      const weights = [80, 79.8, 79.9, 79.6, ...[79.5, 79.3].slice(0, thisMonth.length), 79];
       const rows: [string, string][] = [];
       let id = 0;
       const event = (type: string, day: number, date: Date, payload: object) => {
