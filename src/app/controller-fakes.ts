@@ -94,7 +94,13 @@ export class FakePhoneState implements PhoneReminderState {
     readonly notificationsEnabled: boolean | undefined = undefined,
     readonly exactAllowed = true,
     readonly batteryRestricted = false,
+    readonly channelImportance = -2,
+    readonly aggressiveVendor = false,
   ) {}
+  get allGood(): boolean {
+    const silent = this.channelImportance >= 0 && this.channelImportance <= 2;
+    return this.notificationsEnabled === true && !silent && this.exactAllowed && !this.batteryRestricted && !this.aggressiveVendor && this.pendingCount >= 1;
+  }
   describe(): string {
     return `телефон: ${this.known ? "прочитан" : "не прочитан"}`;
   }

@@ -7,7 +7,7 @@ import { EventTypes } from "../data/journal/diary-event";
 import { JournalKeys } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
 import { DevLogger } from "../core/dev-logger";
-import { FakeApiError, harness, type Harness } from "./controller-fakes";
+import { FakeApiError, FakePhoneState, harness, type Harness } from "./controller-fakes";
 import type { AppRelease } from "./ports";
 import { AccountDeletion, AccountFieldSave, StartWeightEdit, WIPE_PENDING_KEY } from "./account";
 
@@ -25,7 +25,7 @@ function withRules(h: Harness): Harness {
 describe("reminder", () => {
   it("off cancels, reports its one step, resets the phone state and does not notify", async () => {
     const h = withRules(harness(NOW));
-    h.c.phoneState = { pendingCount: 1, known: true, notificationsEnabled: true, exactAllowed: true, batteryRestricted: false, describe: () => "" };
+    h.c.phoneState = new FakePhoneState(1, true, true);
     let notified = 0;
     h.c.addListener(() => notified++);
     await h.c.applyReminder();

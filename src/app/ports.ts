@@ -44,8 +44,15 @@ export const CONSENT_OK: ConsentStatus = Object.freeze({ state: "ok", version: "
 
 export type ServerProfile = AccountProfileFields;
 
+/** The consent the backend holds for the account: the terms' version and the moment as it sent it. */
+export interface ConsentRecord {
+  readonly version: string;
+  readonly at: string;
+}
+
 export interface AccountCard {
   readonly profile: ServerProfile;
+  readonly consent?: ConsentRecord;
   readonly consentStatus: ConsentStatus;
   readonly loginWays: readonly string[];
 }
@@ -143,7 +150,13 @@ export interface PhoneReminderState {
   readonly notificationsEnabled: boolean | null | undefined;
   readonly exactAllowed: boolean;
   readonly batteryRestricted: boolean;
+  /** The reminder channel's importance as the phone reports it; -2 when not read. */
+  readonly channelImportance: number;
+  /** The phone's maker is known to stop background applications. */
+  readonly aggressiveVendor: boolean;
   readonly known: boolean;
+  /** Nothing the phone does stands in the reminder's way, and a reminder is pending. */
+  readonly allGood: boolean;
   describe(): string;
 }
 

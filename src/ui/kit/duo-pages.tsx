@@ -135,6 +135,11 @@ export function closeTopDuoPage(): boolean {
   return true;
 }
 
+/** Closes every open page (an account that is gone leaves nothing above the root view). */
+export function closeAllDuoPages(): void {
+  for (const p of stack.pages) stack.close(p.id);
+}
+
 /** Tests: every page gone at once, each promise completed without a value. */
 export function resetDuoPagesForTests(): void {
   stack.reset();

@@ -11,8 +11,8 @@ export function useBundle(): AssetReader {
   return bundle;
 }
 
-/** Shows a short message over the full frame; absent on bare frames. */
-export type Messenger = (text: string) => void;
+/** Shows a short message over the full frame (for 4 seconds unless told); absent on bare frames. */
+export type Messenger = (text: string, durationMs?: number) => void;
 export const MessengerContext = createContext<Messenger | undefined>(undefined);
 
 export function useMessenger(): Messenger | undefined {

@@ -95,10 +95,10 @@ function Toast({ text, c }: { text: string; c: AppController }) {
 export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {} }: VaydrelAppProps) {
   useController(c);
   const router = useMemo(() => new BackRouter(), []);
-  const [message, setMessage] = useState<{ text: string; id: number } | undefined>();
+  const [message, setMessage] = useState<{ text: string; id: number; ms: number } | undefined>();
   const messenger = useMemo(() => {
     let n = 0;
-    return (text: string) => setMessage({ text, id: ++n });
+    return (text: string, ms = 4000) => setMessage({ text, id: ++n, ms });
   }, []);
 
   // Midnight timer and the lifecycle.
@@ -144,7 +144,7 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
   // Message lines disappear by themselves after a few seconds.
   useEffect(() => {
     if (message === undefined) return;
-    return timers.after(4000, () => setMessage((m) => (m?.id === message.id ? undefined : m)));
+    return timers.after(message.ms, () => setMessage((m) => (m?.id === message.id ? undefined : m)));
   }, [message, timers]);
 
   const screen = rootChoice(rootFactsOf(c));

@@ -6,6 +6,7 @@ import { NativeDayScreen } from "../day-page/native-day-screen";
 import { DiaryTab } from "../tabs/diary/diary-tab";
 import { ProgressTab } from "../tabs/progress/progress-tab";
 import { MethodTab } from "../tabs/method/method-tab";
+import { SettingsTab } from "../tabs/settings/settings-tab";
 import { SectionsScreen } from "./sections-screen";
 import { SectionPage } from "./section-page";
 import { DAY_PAGE, MENU_PAGE } from "./shell-history";
@@ -29,7 +30,7 @@ export const shellPages: ReadonlyMap<number, ShellPage> = new Map<number, ShellP
   [1, (p) => <ProgressTab controller={p.controller} onCorrection={p.onCorrection} onOpenPage={p.onOpenPage} onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} />],
   [2, (p) => <DiaryTab controller={p.controller} onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} onOpenPage={p.onOpenPage} />],
   [3, (p) => <MethodTab controller={p.controller} onBack={p.onBack} onBrand={p.onBrand} onMenu={p.onMenu} onOpenPage={p.onOpenPage} />],
-  [4, (p) => <SectionPage controller={p.controller} place="settings" titleKey="settings_title" onBack={p.onBack} onBrand={p.onBrand} />],
+  [4, (p) => <SettingsTab controller={p.controller} onBack={p.onBack} onBrand={p.onBrand} onOpenPage={p.onOpenPage} />],
   [
     DAY_PAGE,
     (p) => (
