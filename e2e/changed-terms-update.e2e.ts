@@ -12,6 +12,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  // The stand-in serves every suite of the run: its terms and offer go back to how they were.
+  await test("config", { consent_version: "1", consent_changes: null, release: null });
   await browser?.close();
 });
 
