@@ -1,6 +1,8 @@
 // The diary in a browser: a signed-in phone with two months of days, opened from the menu; the
 // month arrows and the picker; today's milestone banner; and a correction of an older day that
 // shows on its card, survives a reload and reaches the stand-in at the next exchange.
+// The build must name the stand-in's port as its backend origin (VITE_SERVICE_ORIGIN and
+// E2E_BACKEND_PORT alike), as the test:e2e script does.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
