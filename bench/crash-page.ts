@@ -1,0 +1,106 @@
+// The page the crash harness drives: the app's store start-up over the browser's box store, the
+// journal on top, and writes of every kind the journal knows, reported as they are acknowledged.
+import { browserBoxStore } from "../src/platform/box/browser-boxes";
+import { Moment } from "../src/core/calendar";
+import { RecordingLog } from "../src/core/dev-logger";
+import { seededRandom } from "../src/core/seeded-random";
+import { DiaryEvent } from "../src/data/journal/diary-event";
+import { HiveEventJournal } from "../src/data/journal/event-journal";
+import { MIRRORED_BOXES, Storage } from "../src/data/store/storage";
+
+const log = new RecordingLog();
+const SLOT_KEY = "native_day_slots_v1";
+
+/** A short fingerprint of what the person's boxes hold (the journal's records and the prefs). */
+function fingerprint(journal: HiveEventJournal, events: readonly DiaryEvent[] = journal.events, pref?: [string, string]): string {
+  const prefs = new Map(Storage.prefs.box.entries());
+  if (pref) prefs.set(pref[0], pref[1]);
+  const sorted = [...prefs].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+  const text = events.map((e) => e.encode()).join("\n") + "\n--\n" + JSON.stringify(sorted);
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995) >>> 0;
+  }
+  return `${h1.toString(16)}${h2.toString(16)}:${events.length}`;
+}
+
+async function main(): Promise<void> {
+  const store = browserBoxStore(MIRRORED_BOXES, log);
+  await Storage.init(store, log);
+  const journal = new HiveEventJournal(Storage.journalBox, log);
+  await journal.repaired;
+  const days = new Map<string, number>();
+  for (const e of journal.events) days.set(`${e.eventType.split("_")[0]}:${e.dayNumber}`, (days.get(`${e.eventType.split("_")[0]}:${e.dayNumber}`) ?? 0) + 1);
+  const doubled = [...days].filter(([k, n]) => /^(weight|sport|nutrition):/.test(k) && n > 1).length;
+  const w = window as unknown as Record<string, unknown>;
+  w.crashState = {
+    fingerprint: fingerprint(journal),
+    count: journal.events.length,
+    nextId: journal.nextId,
+    maxId: journal.events.reduce((m, e) => Math.max(m, e.eventId), 0),
+    doubled,
+    restored: [...store.restored],
+    lost: [...store.lost],
+    lines: log.lines.map((l) => `${l.level} ${l.message}`),
+  };
+
+  let said = 0;
+  /** Logs a line and waits until the harness says it has heard it. */
+  const report = async (line: string) => {
+    said += 1;
+    console.log(`${said} ${line}`);
+    while (((w.crashHeard as number | undefined) ?? 0) < said) await new Promise((r) => setTimeout(r, 1));
+  };
+
+  /** Runs `count` writes one after another; each is announced when issued and when acknowledged. */
+  w.crashRun = async (seed: number, count: number) => {
+    const r = seededRandom(seed);
+    const base = Math.max(1, ...journal.events.map((e) => e.dayNumber));
+    for (let i = 0; i < count; i++) {
+      const day = base + Math.floor(r() * 6);
+      const at = Moment.local(2026, 1, 1, 8).plusMs(day * 86_400_000 + i * 1000);
+      const roll = r();
+      let write: Promise<unknown>;
+      let what: string;
+      // A rebuild changes memory only once its store write lands: announce what it will hold.
+      let after: DiaryEvent[] | undefined;
+      let pref: [string, string] | undefined;
+      if (roll < 0.3) {
+        what = "append";
+        write = journal.record("method_topic_completed", day, at, { method_topic: true, wrong_attempts_count: i % 3 });
+      } else if (roll < 0.55) {
+        what = "slot";
+        const type = ["weight_recorded", "weight_skipped", "sport_done", "sport_skipped", "nutrition_done"][Math.floor(r() * 5)];
+        write = journal.replaceDaySlot(type, day, at, type === "weight_recorded" ? { weight_kg: 80 + (i % 50) / 10 } : {});
+      } else if (roll < 0.7) {
+        what = "in-place";
+        write = journal.record("app_opened", day, at);
+      } else if (roll < 0.85) {
+        what = "prefs";
+        pref = [SLOT_KEY, JSON.stringify({ schema: 1, day, at: at.toIso(), i })];
+        write = Storage.prefs.setString(pref[0], pref[1]);
+      } else if (roll < 0.97) {
+        what = "rebuild";
+        const kept = journal.events.filter((e) => e.eventId % 7 !== i % 7);
+        const extra = new DiaryEvent(journal.nextId + 3, "day_closed", at, day);
+        after = [...kept, extra];
+        write = journal.replaceAllRecords(after, journal.nextId + 4);
+      } else {
+        what = "clear";
+        write = journal.clear();
+      }
+      // The harness hears of each write before the next one starts.
+      await report(`ISSUED ${i} ${what} ${fingerprint(journal, after, pref)}`);
+      await write;
+      await report(`ACK ${i} ${what} ${fingerprint(journal)} ${journal.nextId}`);
+    }
+  };
+  w.crashReady = true;
+}
+
+main().catch((e) => {
+  (window as unknown as Record<string, unknown>).crashFailed = String(e);
+});
