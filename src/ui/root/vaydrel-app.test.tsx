@@ -15,6 +15,7 @@ import { harness } from "../../app/controller-fakes";
 import { VaydrelApp, midnightDelay } from "./vaydrel-app";
 import { StartupFailedScreen } from "./service-pages";
 import { useBackHandler } from "./root-context";
+import { openDuoPageCount, pushDuoPage, resetDuoPagesForTests } from "../kit/duo-pages";
 import { openDuoWindowCount, showDuoWindow } from "../kit/duo-window";
 import { NativeDayTokens } from "../../design/design-tokens";
 
@@ -118,6 +119,27 @@ describe("root view", () => {
     lifecycle.back();
     expect(taken).toEqual(["page", "page"]);
     expect(lifecycle.left).toBe(1);
+  });
+
+  it("a page pushed over the shell takes the system back before the shell's own page", () => {
+    const { h, lifecycle, ui } = setup();
+    signedInWithProfile(h);
+    const taken: string[] = [];
+    function Page() {
+      useBackHandler(() => {
+        taken.push("page");
+        return true;
+      });
+      return <main data-testid="page" />;
+    }
+    render(ui({ shell: () => <Page /> }));
+    act(() => void pushDuoPage(() => <div />, new NativeDayTokens(h.c.tokens, 390, 1)));
+    expect(openDuoPageCount()).toBe(1);
+    act(() => lifecycle.back());
+    expect([openDuoPageCount(), taken]).toEqual([0, []]);
+    act(() => lifecycle.back());
+    expect(taken).toEqual(["page"]);
+    act(() => resetDuoPagesForTests());
   });
 
   it("announces an installed update once, on the first full frame", () => {

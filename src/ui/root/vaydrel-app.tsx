@@ -11,6 +11,7 @@ import type { TimerPort } from "../../platform/timers";
 import { NativeDayTokens } from "../../design/design-tokens";
 import { AppThemeStyle, buildAppTheme, type AppTheme } from "../kit/app-theme";
 import { closeTopDuoWindow } from "../kit/duo-window";
+import { closeTopDuoPage } from "../kit/duo-pages";
 import { rootChoice, rootFactsOf, type RootScreen } from "./root-choice";
 import { useController } from "./use-controller";
 import { BackRouter, MessengerContext, RootProviders } from "./root-context";
@@ -128,9 +129,11 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
         await c.exchangeOnReturn();
       })();
     });
-    // The top window first, then the top page; with nothing to close the app is left.
+    // The top window first, then a page pushed over the shell, then the top page; with nothing
+    // to close the app is left.
     const offBack = lifecycle.onBack(() => {
       if (closeTopDuoWindow()) return;
+      if (closeTopDuoPage()) return;
       if (!router.back()) lifecycle.leave();
     });
     return () => {
