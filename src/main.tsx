@@ -2,7 +2,8 @@
 // view over the controller; when the sequence throws, the failure page is the whole application.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { IdbBoxStore } from "./platform/box/idb-box";
+import { browserBoxStore } from "./platform/box/browser-boxes";
+import { MIRRORED_BOXES } from "./data/store/storage";
 import { FetchAssetReader } from "./platform/assets";
 import { IdbKeySource, WebCryptoVault } from "./platform/vault/token-vault";
 import { CapacitorLifecycle } from "./platform/lifecycle";
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   const { strings, tokens } = await readEntryLook(assets);
   try {
     const controller = await startUp(strings, tokens, {
-      boxes: new IdbBoxStore(),
+      boxes: browserBoxStore(MIRRORED_BOXES, DevLogger.instance),
       assets,
       vault: new WebCryptoVault(new IdbKeySource()),
     });

@@ -7,5 +7,10 @@ import { OpfsMirrorLog } from "./opfs-mirror";
 export function browserBoxStore(mirrored: ReadonlySet<string>, log?: BoxLog): IdbBoxStore {
   // Without a worker with file handles or local storage the boxes still work, unmirrored.
   if (!OpfsMirrorLog.available || typeof localStorage === "undefined") return new IdbBoxStore();
-  return new IdbBoxStore({ mirror: new OpfsMirrorLog(), marker: new LocalStorageBoxMarker(), mirrored, log });
+  try {
+    return new IdbBoxStore({ mirror: new OpfsMirrorLog(), marker: new LocalStorageBoxMarker(), mirrored, log });
+  } catch (e) {
+    log?.warning(`зеркало хранилищ не заводится (${String(e)}) — хранилища без зеркала`, "storage");
+    return new IdbBoxStore();
+  }
 }

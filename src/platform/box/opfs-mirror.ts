@@ -12,6 +12,8 @@ export class OpfsMirrorLog implements MirrorLog {
   private readonly _worker: Worker;
   private readonly _waiting = new Map<number, { resolve: (text: string | undefined) => void; reject: (e: Error) => void }>();
   private _next = 1;
+  /** Set when the worker failed: the mirror then answers every request with that failure. */
+  private _broken: Error | undefined;
 
   constructor(worker?: Worker) {
     this._worker = worker ?? new Worker(new URL("./opfs-mirror-worker.ts", import.meta.url), { type: "module" });
@@ -23,6 +25,12 @@ export class OpfsMirrorLog implements MirrorLog {
       if (reply.ok) waiting.resolve(reply.text);
       else waiting.reject(new Error(reply.error ?? "mirror failed"));
     };
+    // A worker that does not load or dies must not leave writes waiting for it.
+    this._worker.onerror = (event) => {
+      this._broken = new Error(`mirror worker failed: ${event.message ?? "error"}`);
+      for (const waiting of this._waiting.values()) waiting.reject(this._broken);
+      this._waiting.clear();
+    };
   }
 
   /** Whether this browser can keep a mirror (a worker with file access handles). */
@@ -31,6 +39,7 @@ export class OpfsMirrorLog implements MirrorLog {
   }
 
   private _ask(op: string, box: string, text?: string): Promise<string | undefined> {
+    if (this._broken) return Promise.reject(this._broken);
     const id = this._next++;
     return new Promise((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
