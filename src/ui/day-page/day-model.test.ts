@@ -348,7 +348,10 @@ describe("day page: loading and re-synchronisation", () => {
     expect(reopens).toBe(1);
   });
 
-  it("a redo request for nutrition on a closed day reopens today's nutrition", async () => {
+  it.each([
+    ["nutrition", "nutrition"],
+    ["sport", "task"],
+  ])("a redo request for %s on a closed day reopens it, once", async (source, reopened) => {
     const first = await open({ startWeightKg: 75 });
     await press(first, "75");
     for (let i = 0; i < 40 && stage(first) !== "summary"; i++) {
@@ -356,12 +359,24 @@ describe("day page: loading and re-synchronisation", () => {
     }
     first.model.dispose();
     const c = first.rig.h.c;
-    const ports = { ...first.model.ports, correctionSource: "nutrition" };
-    const again = new DayModel(ports);
+    let used = 0;
+    const again = new DayModel({ ...first.model.ports, correctionSource: source, onCorrectionUsed: () => (used += 1) });
     again.start();
     await settle();
-    expect(again.session!.slot.stage).toBe("nutrition");
+    expect(again.session!.slot.stage).toBe(reopened);
+    expect(used).toBe(1);
     expect(c.journal.events.filter((e) => e.eventType === EventTypes.dayClosed)).toHaveLength(1);
+  });
+
+  it("a controller notification redraws the page only while a gate is shown", async () => {
+    const f = await open();
+    let draws = 0;
+    f.model.subscribe(() => (draws += 1));
+    f.rig.h.c.notify();
+    expect(draws).toBe(0);
+    f.model.gateShown = true;
+    f.rig.h.c.notify();
+    expect(draws).toBe(1);
   });
 
   it("a failed load shows the failure page until a retry succeeds", async () => {
