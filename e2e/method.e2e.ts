@@ -171,6 +171,13 @@ it("the open card, its article, a wrong and a right answer; back, the card is do
   await page.waitForTimeout(500);
   await screenshot(page, "method-wrong-answer");
 
+  // The system back (Escape in the browser) leaves the quiz for the article, keeping the attempt.
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByTestId("topic-page").getAttribute("data-view")).toBe("article");
+  expect(await shellPage(page)).toBe("3");
+  await page.getByTestId("topic-check").click();
+  await expect.poll(() => page.getByTestId("topic-attempt").textContent()).toBe("Попытка 2 из 3");
+
   await page.getByTestId("topic-answer-1011").click();
   await expect.poll(() => page.getByTestId("topic-page").getAttribute("data-view")).toBe("success");
   await expect.poll(() => page.getByTestId("topic-success-mark").isVisible()).toBe(true);

@@ -159,6 +159,14 @@ it("after day 1: the week with today done, today's shares, a corrected weight an
   await page.waitForTimeout(500);
   await screenshot(page, "progress-after-day-1");
 
+  // The system back (Escape in the browser) closes the dialog and leaves the page under it.
+  await live(page, "progress-stat-current_weight").click();
+  await expect.poll(() => page.getByTestId("weight-edit").isVisible()).toBe(true);
+  await page.waitForTimeout(400);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByTestId("duo-page").count()).toBe(0);
+  expect(await shellPage(page)).toBe("1");
+
   // The current weight through the dialog.
   await live(page, "progress-stat-current_weight").click();
   await expect.poll(() => page.getByTestId("weight-edit").isVisible()).toBe(true);
