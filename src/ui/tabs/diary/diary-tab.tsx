@@ -2,7 +2,7 @@
 // with a month switcher, a footer and a month picker; weight milestones under their cards; a tap
 // on a card opens the past-day editor. It reads the controller at every build and writes nothing
 // itself: a correction is saved by the editor through the controller.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { errorText } from "../../../core/errors";
 import { JournalMeta } from "../../../data/journal/journal-meta";
@@ -384,6 +384,18 @@ function MonthSwitcher(props: {
 }) {
   const { theme, strings } = props;
   const t = theme.tokens;
+  const box = useRef<HTMLButtonElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  // The label is scaled down, never up, until it fits on its one line.
+  useLayoutEffect(() => {
+    const el = text.current;
+    const outer = box.current;
+    if (!el || !outer) return;
+    el.style.transform = "none";
+    const room = outer.clientWidth - 2 * t.gap("малый");
+    const need = el.scrollWidth;
+    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
+  });
   return (
     <div data-testid="diary-month-switcher" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: t.gap("малый") }}>
       <MonthArrow theme={theme} left label={strings.t("diary_month_prev_aria")} onTap={props.onOlder} testId="diary-month-prev" />
@@ -391,6 +403,7 @@ function MonthSwitcher(props: {
         type="button"
         className="duo-focus"
         data-testid="diary-month-label"
+        ref={box}
         onClick={props.onLabel}
         disabled={props.onLabel === undefined}
         style={{
@@ -399,11 +412,12 @@ function MonthSwitcher(props: {
           minWidth: 0,
           whiteSpace: "nowrap",
           overflow: "hidden",
-          textOverflow: "ellipsis",
           padding: `${t.gap("крошка")}px ${t.gap("малый")}px`,
         }}
       >
-        {formatMonthLabel(strings, props.month)}
+        <span ref={text} style={{ display: "inline-block", transformOrigin: "center" }}>
+          {formatMonthLabel(strings, props.month)}
+        </span>
       </button>
       <MonthArrow theme={theme} left={false} label={strings.t("diary_month_next_aria")} onTap={props.onNewer} testId="diary-month-next" />
     </div>
