@@ -176,6 +176,9 @@ it("diary: today's card and its milestone, the months, and a corrected older day
   expect(await cards.count()).toBe(4);
   await page.waitForTimeout(800);
   await screenshot(page, "diary-older-month");
+  await page.getByTestId("diary-scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => page.getByTestId("diary-footer-next").isVisible()).toBe(true);
+  await screenshot(page, "diary-older-month-footer");
   await page.getByTestId("diary-month-label").click();
   await expect.poll(() => page.getByRole("option").count()).toBe(2);
   await screenshot(page, "diary-month-picker");
