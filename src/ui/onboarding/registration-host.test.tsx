@@ -21,7 +21,7 @@ const doc = (id: string) => JSON.stringify({ id, schema_version: 1, content_vers
 const screens = ["email", "code", "consent", "name", "height", "weight", "goal", "age", "bmi", "program", "reminder", "day", "start"];
 const assets = new MapAssetReader(new Map(screens.map((s) => [`content/flow/screens/reg_${s}.json`, doc(`reg_${s}`)])));
 
-function host(start: RegScreen | undefined, canPop = false) {
+function host(start: RegScreen | undefined, canPop = false, bundle = assets) {
   const controller = {
     strings,
     tokens: map,
@@ -30,7 +30,7 @@ function host(start: RegScreen | undefined, canPop = false) {
     state: { settings: { haptics: false }, dayNumber: 1 },
     log: { info: () => {}, warning: () => {} },
     services: { platform: { tzOffsetMin: () => 180 } },
-    readerFor: () => ContentReader.builtIn(assets),
+    readerFor: () => ContentReader.builtIn(bundle),
     _restoreAfterLogin: async () => {},
     recordEvent: async () => {},
     applyReminder: async () => {},
@@ -45,7 +45,7 @@ function host(start: RegScreen | undefined, canPop = false) {
     },
     failureCode: () => undefined,
     saveSessionToken: async () => {},
-    bundle: assets,
+    bundle,
     openLegal: () => {},
     canPop: () => canPop,
     pop: () => {},
@@ -89,4 +89,11 @@ describe("registration frame", () => {
     await settle();
     expect(view.getByTestId("reg-busy")).toBeTruthy();
   });
+});
+
+it("a step whose schema cannot be read at all shows the server text in place of the page", async () => {
+  const { view } = host(undefined, false, new MapAssetReader(new Map()));
+  await settle();
+  expect(view.getByTestId("reg-load-error").textContent).toBe(strings.t("reg_err_server"));
+  expect(view.queryByTestId("screen-reg_email")).toBeNull();
 });

@@ -6,7 +6,8 @@ import { PackageStore } from "../../data/store/package-store";
 import { PackageRecord } from "../../data/store/package-store";
 import { RegScreen } from "../../content/registration";
 import type { Block, ScreenSchema } from "../../content/schemas/screen-schema";
-import { readRegScreen } from "./registration-flow";
+import { ScreenSchema as Schema } from "../../content/schemas/screen-schema";
+import { checkRegButtons, readRegScreen } from "./registration-flow";
 
 const assets = new NodeAssetReader();
 const log = { lines: [] as string[], info(m: string) { this.lines.push(m); }, warning(m: string) { this.lines.push(m); } };
@@ -65,5 +66,25 @@ describe("built-in registration screens", () => {
     const schema = await readRegScreen(new ContentReader(assets, store, log), assets, "code", log);
     expect(log.lines).toEqual(["знакомство: привезённый экран reg_code не годится (экран reg_code: кнопке «start» здесь нечего делать) — своя копия"]);
     expect(schema.blocks.some((b) => b.action === "resend")).toBe(true);
+  });
+});
+
+describe("button check", () => {
+  const button = (action: string) => ({ id: "b", type: "button", action, text_key: "reg_next" });
+  const schema = (blocks: object[], topRight?: object) =>
+    Schema.fromJson({ id: "s", schema_version: 1, content_version: 1, blocks, ...(topRight ? { top_right: topRight } : {}) });
+  it.each([
+    ["code", [button("resend")], undefined, undefined],
+    ["code", [button("change_email")], undefined, undefined],
+    ["start", [button("start")], undefined, undefined],
+    ["email", [button("next")], undefined, undefined],
+    ["email", [button("resend")], undefined, "экран reg_email: кнопке «resend» здесь нечего делать"],
+    ["code", [button("Next")], undefined, "экран reg_code: кнопке «Next» здесь нечего делать"],
+    ["name", [{ id: "c", type: "card", children: [button("start")] }], undefined, "экран reg_name: кнопке «start» здесь нечего делать"],
+    ["name", [button("next")], button("change_email"), "экран reg_name: кнопке «change_email» здесь нечего делать"],
+  ] as const)("on %s: %j (top right %j) → %s", (screen, blocks, topRight, message) => {
+    const run = () => checkRegButtons(schema([...blocks], topRight), screen);
+    if (message === undefined) expect(run).not.toThrow();
+    else expect(run).toThrow(message);
   });
 });
