@@ -139,6 +139,15 @@ async function next(page: Page, from: string): Promise<void> {
 
 it("shell: the day page, the menu, a door and back twice; a further back leaves", async () => {
   const { page, context, errors } = await signedIn("shell");
+  // The skip cross asks first; the system back closes the window without skipping.
+  await page.getByTestId("day-skip").click();
+  await expect.poll(() => page.getByTestId("skip-window").isVisible()).toBe(true);
+  await page.waitForTimeout(500);
+  await screenshot(page, "day-skip-window");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByTestId("skip-window").count()).toBe(0);
+  expect(await stage(page)).toBe("weight");
+  expect(await left(page)).toBeNull();
   await page.getByTestId("day-menu").click();
   await expect.poll(() => shellPage(page)).toBe("-1");
   await expect.poll(() => page.getByTestId("menu-door-4").isVisible()).toBe(true);
@@ -176,7 +185,14 @@ it("day 1 of the built-in programme, from the weight to the summary, with the da
   expect(await bar()).toBe(0);
   await page.waitForTimeout(600);
   await screenshot(page, "day-weight");
-  await page.getByTestId("day-weight").fill("75,4");
+  // A weight 2,5 kg off the start weight is asked again before it is saved.
+  await page.getByTestId("day-weight").fill("77,5");
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => page.getByTestId("day-refusal").textContent()).toContain("2,5");
+  expect(await page.getByTestId("day-title").last().textContent()).toBe("Повторите вес");
+  await page.waitForTimeout(400);
+  await screenshot(page, "day-weight-repeat");
+  await page.getByTestId("day-weight").fill("77,5");
   await next(page, "weight");
 
   // Every movement of day 1: its task, the timer where it has one, the count with its live verdict, the answer.
