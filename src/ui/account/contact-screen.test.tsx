@@ -29,7 +29,7 @@ async function openForm(answer: () => Promise<boolean>, prepare?: (r: TabRig) =>
   r.h.c.profile = new AccountProfile({ email: "vera@example.com" });
   prepare?.(r);
   const sent: Sent[] = [];
-  r.h.backend.sendFeedback = async (email, message, log, context) => {
+  r.h.backend.sendFeedback = async (email: string, message: string, log = "", context = "") => {
     sent.push({ email, message, log, context });
     return answer();
   };
