@@ -45,6 +45,19 @@ async function closeDay(r: TabRig, day: number, date: number, opts: { weight?: n
   await r.record(EventTypes.dayClosed, day, on(date, 10));
 }
 
+/** Replaces the built-in progress schema by a changed copy, read through the schema loader. */
+async function useProgressSchema(r: TabRig, change: (doc: any) => void): Promise<void> {
+  const builtIn = ContentReader.builtIn(new RepoFiles());
+  const reader = {
+    jsonMapAt: async (path: string) => {
+      const doc = structuredClone(await builtIn.jsonMapAt(path)) as any;
+      if (path.endsWith("progress.json")) change(doc);
+      return doc;
+    },
+  };
+  r.h.c._tabs = await TabSchemas.load(reader);
+}
+
 const looks = () => screen.getAllByTestId("progress-day").map((d) => d.dataset.look);
 
 describe("progress page", () => {
@@ -156,19 +169,11 @@ describe("progress page", () => {
 
   it("a column the page does not know stays blank and is logged at every build", async () => {
     rig = await tabRig(TODAY);
-    const builtIn = ContentReader.builtIn(new RepoFiles());
-    const reader = {
-      jsonMapAt: async (path: string) => {
-        const doc = structuredClone(await builtIn.jsonMapAt(path)) as any;
-        if (path.endsWith("progress.json")) {
-          doc.sections[0].items[0].source = "sleep";
-          doc.sections[1].items[2].source = "steps";
-          doc.sections[1].items[1].icon = "moon";
-        }
-        return doc;
-      },
-    };
-    rig.h.c._tabs = await TabSchemas.load(reader);
+    await useProgressSchema(rig, (doc) => {
+      doc.sections[0].items[0].source = "sleep";
+      doc.sections[1].items[2].source = "steps";
+      doc.sections[1].items[1].icon = "moon";
+    });
     show(rig);
     expect(screen.getByTestId("progress-metric-sleep").dataset.blank).toBe("true");
     expect(screen.getByTestId("progress-stat-steps").dataset.blank).toBe("true");
@@ -180,5 +185,17 @@ describe("progress page", () => {
     const before = warnings().length;
     act(() => rig!.h.c.notify());
     expect(warnings().length).toBe(before + 2);
+  });
+
+  it("a schema without metric columns and without a next button shows neither", async () => {
+    rig = await tabRig(TODAY);
+    await useProgressSchema(rig, (doc) => {
+      doc.sections = doc.sections.filter((x: { type: string }) => x.type !== "metric_row");
+      delete doc.next;
+    });
+    show(rig);
+    expect(screen.queryByTestId("progress-metrics")).toBeNull();
+    expect(screen.queryByTestId("progress-next")).toBeNull();
+    expect(screen.getByTestId("progress-stats")).toBeTruthy();
   });
 });

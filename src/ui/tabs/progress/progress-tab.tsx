@@ -66,6 +66,9 @@ export function ProgressTab(props: ProgressTabProps) {
   const pad = theme.pagePadding;
   const lost = lostFromStartKg(stats.startWeightKg, stats.currentWeightKg);
   const goTo = (place: string) => props.onOpenPage(pageOf(place));
+  // A schema without a section of a type shows no card for it rather than an empty frame.
+  const metrics = firstSection(schema, "metric_row");
+  const statItems = firstSection(schema, "stat_row");
 
   return (
     <div data-testid="progress-page" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
@@ -84,18 +87,26 @@ export function ProgressTab(props: ProgressTabProps) {
           <DuoDoorHeading host={c} section={section} title={c.strings.t("progress_title")} intro={c.strings.t("progress_subtitle")} />
           <div style={{ height: t.gap("большой") }} />
           <WeekCard theme={theme} pace={pace} cells={stats.week} c={c} />
-          <div style={{ height: t.gap("средний") }} />
-          <ThreeColCard c={c} section={section} theme={theme} testId="progress-metrics">
-            {firstSection(schema, "metric_row").map((item, i) => (
-              <MetricCol key={i} c={c} theme={theme} item={item} column={i} stats={stats} pace={pace} onCorrection={props.onCorrection} goTo={goTo} />
-            ))}
-          </ThreeColCard>
-          <div style={{ height: t.gap("средний") }} />
-          <ThreeColCard c={c} section={section} theme={theme} testId="progress-stats">
-            {firstSection(schema, "stat_row").map((item, i) => (
-              <StatCol key={i} c={c} theme={theme} item={item} stats={stats} goTo={goTo} />
-            ))}
-          </ThreeColCard>
+          {metrics.length > 0 ? (
+            <>
+              <div style={{ height: t.gap("средний") }} />
+              <ThreeColCard c={c} section={section} theme={theme} testId="progress-metrics">
+                {metrics.map((item, i) => (
+                  <MetricCol key={i} c={c} theme={theme} item={item} column={i} stats={stats} pace={pace} onCorrection={props.onCorrection} goTo={goTo} />
+                ))}
+              </ThreeColCard>
+            </>
+          ) : null}
+          {statItems.length > 0 ? (
+            <>
+              <div style={{ height: t.gap("средний") }} />
+              <ThreeColCard c={c} section={section} theme={theme} testId="progress-stats">
+                {statItems.map((item, i) => (
+                  <StatCol key={i} c={c} theme={theme} item={item} stats={stats} goTo={goTo} />
+                ))}
+              </ThreeColCard>
+            </>
+          ) : null}
           {lost !== undefined ? (
             <p
               data-testid="progress-lost"
