@@ -141,6 +141,10 @@ describe("ContentReader", () => {
           "assets/images/up.png": HASH_A.toUpperCase(),
           "assets/images/path.png": "../../" + HASH_A,
           "assets/images/short.png": "abc",
+          "assets/%2e%2e/%2E%2E/secret.png": HASH_A,
+          "/etc/passwd": HASH_B,
+          "assets\\images\\win.png": HASH_B,
+          "assets/images/%zz.png": HASH_B,
         },
       }),
     );
@@ -151,6 +155,7 @@ describe("ContentReader", () => {
     ]);
     expect(log.lines).toEqual([
       { level: "warning", tag: "media", message: "список медиа: пропущено записей с негодным хэшем — 3" },
+      { level: "warning", tag: "media", message: "список медиа: пропущено записей с негодным именем — 4" },
     ]);
   });
 

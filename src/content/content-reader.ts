@@ -1,6 +1,6 @@
 // Every content document is read here: from a stored package when one holds it
 // in the right form, otherwise from the built-in asset that ships with the app.
-import type { AssetReader } from "../platform/assets";
+import { isAssetPath, type AssetReader } from "../platform/assets";
 import { HEX64 } from "../platform/hash";
 import { DevLogger, type Log } from "../core/dev-logger";
 import { copyJson, isObject, own, type JsonObject } from "../core/json";
@@ -122,15 +122,22 @@ export class ContentReader {
     const out = new Map<string, string>();
     if (!files) return out;
     let refused = 0;
+    let badNames = 0;
     for (const [name, hash] of Object.entries(files)) {
       if (typeof hash !== "string") continue;
       if (!HEX64.test(hash)) {
         refused += 1;
         continue;
       }
+      // A name is joined into an asset path later: it must be one by the same rule.
+      if (!isAssetPath(name)) {
+        badNames += 1;
+        continue;
+      }
       out.set(name, hash);
     }
     if (refused > 0) this._log.warning(`список медиа: пропущено записей с негодным хэшем — ${refused}`, "media");
+    if (badNames > 0) this._log.warning(`список медиа: пропущено записей с негодным именем — ${badNames}`, "media");
     return out;
   }
 }

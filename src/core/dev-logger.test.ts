@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/clock";
 import { MemoryBox } from "../platform/box/memory-box";
 import { FaultyBox } from "../platform/box/faulty-box";
-import { DevLogger, LogEntry, LogLevel, maskLogMessage } from "./dev-logger";
+import { DevLogger, LogEntry, LogLevel, clipForLog, maskLogMessage } from "./dev-logger";
 import { Moment } from "./calendar";
 
 const T0 = Moment.local(2026, 3, 5, 7, 41, 9).ms;
@@ -28,8 +28,24 @@ describe("masking", () => {
     ["токен Bearer eyJhbGciOiJIUzI1NiJ9xxxxxxxx.payload", "токен Bearer <ключ>.payload"],
     ["сначала почта: " + "x".repeat(30) + "@example.com", "сначала почта: <почта>"],
     ["кириллица не ключ " + "ж".repeat(30), "кириллица не ключ " + "ж".repeat(30)],
+    ["адрес иван.петров@почта.рф не подтверждён", "адрес <почта> не подтверждён"],
+    ["mixed Иван_2@example.com", "mixed <почта>"],
+    ["введён код 482913, ждём", "введён код <код>, ждём"],
+    ["Код: 4829", "Код: <код>"],
+    ["482913 — ваш код", "<код> — ваш код"],
+    ["code=12345678", "code=<код>"],
+    ["кодом 1234567890 (десять цифр — не код)", "кодом 1234567890 (десять цифр — не код)"],
+    ["вес 8150 граммов, день 1234", "вес 8150 граммов, день 1234"],
   ])("%s", (input, masked) => {
     expect(maskLogMessage(input)).toBe(masked);
+  });
+
+  it("masks a quoted text whole before cutting it, so no part of an address survives the cut", () => {
+    const words = "ел кашу, ".repeat(6).slice(0, 51);
+    const text = '{"note":"' + words + ' ivan.petrov@example.org"}';
+    expect(text.slice(0, 80)).toContain("ivan.petrov@example");
+    expect(clipForLog(text, 80)).toBe('{"note":"' + words + ' <почта>"}');
+    expect(clipForLog("a".repeat(10) + " код 1234", 12, "…")).toBe("aaaaaaaaaa к…");
   });
 
   it("masks before storing", async () => {

@@ -46,12 +46,27 @@ export class LogEntry {
   }
 }
 
-const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+// Addresses in any script ("иван@почта.рф" as well as "ivan@example.org").
+const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/gu;
 const LONG_KEY = /\b[A-Za-z0-9_-]{24,}\b/g;
+// A run of 4–8 digits just before or after a word such as "код" or "code" is a code someone was sent.
+const CODE_WORD = "(?:[\\p{L}]*(?:код|пароль|pin|code|otp)[\\p{L}]*)";
+const CODE_AFTER = new RegExp(`(${CODE_WORD}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu");
+const CODE_BEFORE = new RegExp(`(?<!\\d)\\d{4,8}(?!\\d)([^\\p{L}\\p{N}]{1,4}(?:\\p{L}{1,6}\\s)?${CODE_WORD})`, "giu");
 
-/** E-mail addresses first, then long key-like runs. */
+/** E-mail addresses first, then codes next to their word, then long key-like runs. */
 export function maskLogMessage(message: string): string {
-  return message.replace(EMAIL, "<почта>").replace(LONG_KEY, "<ключ>");
+  return message
+    .replace(EMAIL, "<почта>")
+    .replace(CODE_AFTER, "$1<код>")
+    .replace(CODE_BEFORE, "<код>$1")
+    .replace(LONG_KEY, "<ключ>");
+}
+
+/** A stored or received text quoted into a log line or an error: masked whole, then cut. */
+export function clipForLog(text: string, max: number, ellipsis = ""): string {
+  const masked = maskLogMessage(text);
+  return masked.length > max ? masked.slice(0, max) + ellipsis : masked;
 }
 
 export const LOG_CAP = 400;

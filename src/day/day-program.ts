@@ -4,7 +4,7 @@ import type { ContentReader } from "../content/content-reader";
 import { AnswerScreen, CountRules, DayButtons, DayReactions, ScreenPill, type CountAnswer } from "./count-rules";
 import type { DayContentStore } from "../data/store/day-content-store";
 import { NativeDayPlan, type DayMovement } from "./day-plan";
-import { DevLogger, type Log } from "../core/dev-logger";
+import { maskLogMessage, DevLogger, type Log } from "../core/dev-logger";
 import { StateError } from "../core/errors";
 import { isObject, isStringList, jsonText, own, shown, tryParseJson, type JsonObject } from "../core/json";
 import { checkProgram } from "./program-check";
@@ -417,6 +417,6 @@ export class NativeDayProgram {
 
 /** A faulty value for a message, cut short: a whole document must not land in the log. */
 function shortJson(v: unknown): string {
-  const text = jsonText(v);
+  const text = maskLogMessage(jsonText(v));
   return text.length > 60 ? text.slice(0, 57) + "…" : text;
 }

@@ -12,17 +12,33 @@ export class AssetMissing extends Error {
   }
 }
 
+function plainPath(path: string): boolean {
+  return (
+    path.length > 0 &&
+    !path.startsWith("/") &&
+    !path.includes("\\") &&
+    !path.includes("\0") &&
+    !path.split("/").some((part) => part === ".." || part === "." || part === "")
+  );
+}
+
+/**
+ * Whether the text may name an asset: checked as written and after percent-decoding (a fetch
+ * decodes "%2e%2e" into ".."), so nothing can climb out of the asset root.
+ */
+export function isAssetPath(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return plainPath(path) && plainPath(decoded);
+}
+
 /** Asset paths are fixed names of the build; anything that could climb out of the asset root is refused. */
 export function checkAssetPath(path: string): string {
-  if (
-    path.length === 0 ||
-    path.startsWith("/") ||
-    path.includes("\\") ||
-    path.includes("\0") ||
-    path.split("/").some((part) => part === ".." || part === "." || part === "")
-  ) {
-    throw new AssetMissing(path, "not an asset path");
-  }
+  if (!isAssetPath(path)) throw new AssetMissing(path, "not an asset path");
   return path;
 }
 

@@ -1,3 +1,4 @@
+import { clipForLog } from "../../core/dev-logger";
 // Layouts of the progress, diary, method, menu and settings pages, read from five JSON
 // documents. A wrong kind of value is a FormatError; a value the pages cannot serve is a
 // StateError naming the page, so content authors see which document to mend.
@@ -35,8 +36,7 @@ const _pageTag: Readonly<Record<TabPage, string>> = {
 };
 
 function _shown(v: unknown): string {
-  const text = jsonText(v);
-  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+  return clipForLog(jsonText(v), 60, "…");
 }
 
 const _KIND_WORDS: Partial<Record<JsonKind, string>> = { text: "строкой", object: "объектом", list: "списком" };

@@ -1,3 +1,4 @@
+import { clipForLog } from "../../core/dev-logger";
 // One journal record and the vocabulary of event types with their payloads.
 import { Moment, parseIsoMoment, zoneGeneration } from "../../core/calendar";
 
@@ -256,7 +257,7 @@ export class DiaryEvent {
     } catch (e) {
       throw new FormatError(`не JSON: ${(e as Error).message}`);
     }
-    if (!isObject(value)) throw new FormatError(`не объект JSON: ${text.slice(0, 80)}`);
+    if (!isObject(value)) throw new FormatError(`не объект JSON: ${clipForLog(text, 80)}`);
     return DiaryEvent.fromJson(value);
   }
 

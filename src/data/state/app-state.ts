@@ -1,7 +1,7 @@
 // The one read model: everything the screens show is derived by replaying the whole journal.
 import type { AccountProfileFields } from "../store/account-profile";
 import { DateMap, DateSet, Moment, dateOnly, refreshZone } from "../../core/calendar";
-import { DevLogger, type Log } from "../../core/dev-logger";
+import { clipForLog, DevLogger, type Log } from "../../core/dev-logger";
 import {
   EventTypes,
   LEGACY_REGISTRATION_TYPES,
@@ -99,7 +99,7 @@ class PayloadReader {
     if (fitsKind(v, kind)) return v;
     if (this.bad++ === 0) {
       const shown = jsonText(v);
-      this.first = `запись ${e.eventId} «${e.eventType}», «${key}» = ${shown.length > 40 ? shown.slice(0, 40) + "…" : shown}`;
+      this.first = `запись ${e.eventId} «${e.eventType}», «${key}» = ${clipForLog(shown, 40, "…")}`;
     }
     return undefined;
   }
