@@ -201,6 +201,14 @@ it("after day 1: the week with today done, today's shares, a corrected weight an
   await expect.poll(() => shellPage(page)).toBe("-1");
   await page.getByTestId("menu-door-1").click();
   await expect.poll(() => live(page, "progress-stat-current_weight-value").textContent()).toBe("79,0");
+
+  // Today's nutrition share opens the day page to redo that part of today.
+  await page.waitForTimeout(300);
+  await live(page, "progress-metric-nutrition").click();
+  await expect.poll(() => shellPage(page)).toBe("0");
+  await expect.poll(() => stage(page), { timeout: 5000 }).toBe("nutrition");
+  await page.waitForTimeout(500);
+  await screenshot(page, "progress-redo-nutrition");
   expect(errors).toEqual([]);
   await context.close();
 });
