@@ -252,6 +252,16 @@ describe("delivered topics", () => {
     expect(catalog.articles).toHaveLength(count);
   });
 
+  it.each([
+    ["no answers to choose", [] as number[]],
+    ["one answer listed twice", [1031, 1032, 1031]],
+  ])("drops a delivered quiz with %s, with the topic's warning, and keeps the starter quiz", async (_name, ids) => {
+    const { catalog, log } = await load(lists(), { topics: [topic(3, { quiz: quiz(103, ids) })] });
+    expect(catalog.quizById(103)?.answerOptionIds.length).toBeGreaterThan(0);
+    expect(new Set(catalog.quizById(103)!.answerOptionIds).size).toBe(catalog.quizById(103)!.answerOptionIds.length);
+    expect(log.warnings).toEqual(["привезённая тема Методики не читается — пропущена"]);
+  });
+
   it("keeps a topic's article when its quiz does not read, and warns", async () => {
     const { catalog, log } = await load(lists(), {
       topics: [topic(3, { quiz: { ...quiz(103, [1031]), question_text: undefined } }), topic(4, { article: { title: "x" } })],

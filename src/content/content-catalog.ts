@@ -278,6 +278,8 @@ export class ContentCatalog {
     f.int(o, "method_article_id");
     const question = f.text(o, "question_text");
     const ids = f.list(o, "answer_option_ids").map((v) => (isInt(v) ? v : need(where, "answer_option_ids")));
+    // A quiz with nothing to choose, or with one answer listed twice, cannot be taken.
+    if (ids.length === 0 || new Set(ids).size !== ids.length) need(where, "answer_option_ids");
     return new MethodQuiz(id, question, ids, f.int(o, "correct_answer_id"));
   }
 
