@@ -88,18 +88,35 @@ describe("progress page", () => {
     expect(today.querySelector("[data-filled]")).toBeNull();
   });
 
-  it("counts today's shares up: sport done, nutrition not, one topic of a quota of two", async () => {
+  it.each([
+    [2, 1, "50%"],
+    [3, 1, "33%"],
+    [2, 3, "100%"],
+  ])("with a quota of %d and %d topics passed today, learning counts up to %s; sport done, nutrition not", async (quota, topics, knowledge) => {
     rig = await tabRig(TODAY);
+    if (quota !== 2) await rig.h.c.prefs.setString("journal_content_topics_per_day", String(quota));
     await rig.record(EventTypes.weightRecorded, 1, on(10), { weight_kg: 80 });
     await rig.record(EventTypes.sportDone, 1, on(10, 9), { sport_text: "Ходьба", sport_reps: 0 });
-    await rig.record(EventTypes.methodTopicCompleted, 1, on(10, 9), { method_topic: true, wrong_attempts_count: 0 });
+    for (let i = 0; i < topics; i++) await rig.record(EventTypes.methodTopicCompleted, 1, on(10, 9), { method_topic: true, wrong_attempts_count: 0 });
     show(rig);
     const value = (source: string) => screen.getByTestId(`progress-metric-${source}`).textContent;
     expect(value("sport")).toContain("0%");
     rig.advance(4000);
     expect(value("sport")).toContain("100%");
     expect(value("nutrition")).toContain("0%");
-    expect(value("knowledge")).toContain("50%");
+    expect(value("knowledge")).toContain(knowledge);
+  });
+
+  it.each([
+    ["no backend total", undefined, undefined, "4"],
+    ["a backend total of 10 up to day 2", "10", "2", "12"],
+  ])("days in the programme with %s", async (_case, total, mark, shown) => {
+    rig = await tabRig(TODAY);
+    if (total !== undefined) await rig.h.c.prefs.setString("journal_server_days_total", total);
+    if (mark !== undefined) await rig.h.c.prefs.setString("journal_server_mark", mark);
+    for (const day of [1, 2, 3, 4]) await rig.record(EventTypes.dayClosed, day, on(5 + day));
+    show(rig);
+    expect(screen.getByTestId("progress-stat-app_days-value").textContent).toBe(shown);
   });
 
   it("sends its taps to the shell: redo of sport or nutrition, the method, the diary, the next button", async () => {
