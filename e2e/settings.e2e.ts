@@ -1,0 +1,254 @@
+// The settings page in a phone-sized Chromium against the stand-in backend: the reminder with the
+// phone's notifications off and then allowed, its time, a colour for every page, the code lock,
+// the version check, and the contact form without and with a connection.
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 84.5, target_weight_kg: 72, age_years: 41 };
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function account(email: string): Promise<{ token: string; userId: string }> {
+  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+  await post("send-code.php", { email, client: "app" });
+  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as { code: string };
+  const verified = await post("verify-code.php", { email, code, reg_id });
+  await post("profile.php", PROFILE, verified.token as string);
+  return { token: verified.token as string, userId: verified.user_id as string };
+}
+
+/** The phone signed in to the account, its journal bound to it with the start weight. */
+async function seedPhone(page: Page, token: string, owner: string, email: string): Promise<void> {
+  await page.evaluate(
+    async ({ token, owner, profile }) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => ok(req.result);
+        });
+      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+        new Promise<void>((ok, fail) => {
+          const tx = db.transaction(store, "readwrite");
+          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      const get = (db: IDBDatabase, store: string, key: string) =>
+        new Promise<unknown>((ok, fail) => {
+          const req = db.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+      const keys = await open("auth_key", "keys");
+      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
+      if (!(key instanceof CryptoKey)) {
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        await put(keys, "keys", [["token_key", key]]);
+      }
+      keys.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
+      const all = new Uint8Array(12 + sealed.length);
+      all.set(iv);
+      all.set(sealed, 12);
+      const auth = await open("auth", "kv");
+      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
+      auth.close();
+      const prefs = await open("prefs", "kv");
+      await put(prefs, "kv", [
+        ["journal_account_user_id", owner],
+        ["account_profile", JSON.stringify(profile)],
+      ]);
+      prefs.close();
+      const journal = await open("journal", "kv");
+      await put(journal, "kv", [
+        ["1", JSON.stringify({ event_id: 1, event_type: "weight_start_recorded", occurred_at: "2026-03-02T12:00:00.000", day_number: 0, payload: { weight_kg: 84.5 } })],
+      ]);
+      journal.close();
+    },
+    { token, owner, profile: { ...PROFILE, email } },
+  );
+}
+
+/** Lets page changes, window openings, reveals and row flashes run out before a screenshot. */
+const still = (page: Page) => page.waitForTimeout(1500);
+const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+const subtitle = (page: Page, kind: string) => page.getByTestId(`settings-row-${kind}`).getByTestId("settings-row-subtitle").textContent();
+
+/** A fresh phone with the account signed in, on the settings page; the browser's permission as `permission` says. */
+async function onSettings(tag: string): Promise<{ page: Page; errors: string[]; email: string; userId: string }> {
+  const email = `${tag}-${Date.now()}@example.com`;
+  const me = await account(email);
+  const context = await phoneContext(browser);
+  // The browser's notification permission stands in for the phone's; the test turns it.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __permission: string };
+    w.__permission = localStorage.getItem("test-permission") ?? "denied";
+    const N = window.Notification as unknown as { permission: string; requestPermission: () => Promise<string> };
+    Object.defineProperty(N, "permission", { configurable: true, get: () => w.__permission });
+    N.requestPermission = async () => w.__permission;
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  await seedPhone(page, me.token, me.userId, email);
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("shell");
+  await page.getByTestId("day-menu").click();
+  await page.getByTestId("menu-door-4").click();
+  await page.getByTestId("settings-tab").waitFor();
+  return { page, errors, email, userId: me.userId };
+}
+
+const setPermission = (page: Page, value: string) =>
+  page.evaluate((v) => {
+    (window as unknown as { __permission: string }).__permission = v;
+    localStorage.setItem("test-permission", v);
+  }, value);
+
+const journalPayloads = (page: Page, type: string) =>
+  page.evaluate(
+    (type) =>
+      new Promise<Record<string, unknown>[]>((ok, fail) => {
+        const req = indexedDB.open("journal");
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction("kv").objectStore("kv").getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            ok((all.result as string[]).map((t) => JSON.parse(t)).filter((e) => e.event_type === type).map((e) => e.payload));
+          };
+        };
+      }),
+    type,
+  );
+
+async function standInAccount(userId: string): Promise<Record<string, unknown> | undefined> {
+  const state = (await (await fetch(`${inject("backendUrl")}/__stand-in/state`)).json()) as { accounts: Record<string, Record<string, unknown>> };
+  return state.accounts[userId];
+}
+
+it("reminder, its help and its time; a colour for every page; the lock; the version", async () => {
+  const { page, errors, userId } = await onSettings("settings");
+  await still(page);
+  await screenshot(page, "settings-page");
+  expect(await subtitle(page, "reminder")).toBe("Выключено");
+
+  // The phone's notifications are off: turning the reminder on opens the help with two steps.
+  await page.getByTestId("settings-switch-reminder").click();
+  await page.getByTestId("reminder-help").waitFor();
+  await expect.poll(() => page.getByTestId(/^reminder-help-step-/).evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
+    "reminder-help-step-notifications",
+    "reminder-help-step-channel",
+  ]);
+  await still(page);
+  await screenshot(page, "settings-reminder-help");
+  // The phone is put right; a re-check clears the steps.
+  await setPermission(page, "granted");
+  await page.getByTestId("reminder-help-recheck").click();
+  await page.getByTestId("reminder-help-done").waitFor();
+  expect(await page.getByTestId(/^reminder-help-step-/).count()).toBe(0);
+  await still(page);
+  await screenshot(page, "settings-reminder-help-fixed");
+  await page.getByTestId("reminder-help-done").click();
+  await page.getByTestId("reminder-help").waitFor({ state: "detached" });
+
+  // Five past seven: the subtitle says it, the journal and the backend hold it.
+  await page.getByTestId("settings-texts-reminder").click();
+  await page.getByTestId("time-picker-field").fill("07:05");
+  await page.getByTestId("time-picker-ok").click();
+  await expect.poll(() => subtitle(page, "reminder")).toBe("Каждый день в 07:05");
+  expect((await journalPayloads(page, "reminder_changed")).at(-1)).toEqual({ enabled: true, time: "07:05" });
+  await expect.poll(async () => (await standInAccount(userId))?.push).toMatchObject({ push_enabled: true, push_time: "07:05" });
+  await still(page);
+  await screenshot(page, "settings-reminder-0705");
+
+  // A colour dot recolours the page and every other one.
+  const accent = () => page.getByTestId("settings-switch-reminder").evaluate((el) => getComputedStyle(el).backgroundColor);
+  const before = await accent();
+  await still(page);
+  await screenshot(page, "settings-colour-before");
+  await page.getByTestId("settings-color-терракотовый").click();
+  await expect.poll(accent).not.toBe(before);
+  expect(await page.getByTestId("settings-color-терракотовый").getAttribute("aria-checked")).toBe("true");
+  expect(await subtitle(page, "color")).toBe("Терракотовый");
+  await still(page);
+  await screenshot(page, "settings-colour-after");
+  await page.getByTestId("door-brand").click();
+  await page.getByTestId("day-menu").waitFor();
+  await still(page);
+  await screenshot(page, "settings-colour-day-page");
+  await page.getByTestId("day-menu").click();
+  await page.getByTestId("menu-door-4").click();
+
+  // The code lock: on through the code setup.
+  await page.getByTestId("settings-switch-lock").click();
+  await page.getByTestId("lock_setup_code").fill("2468");
+  await page.getByTestId("lock_setup_repeat").fill("2468");
+  await page.getByTestId("lock_setup_save").click();
+  await expect.poll(() => subtitle(page, "lock")).toBe("Включён");
+  expect(await page.getByTestId("settings-switch-lock").getAttribute("aria-checked")).toBe("true");
+
+  // No newer release on the stand-in: the version row says this one is the latest.
+  await page.getByTestId("settings-open-version").click();
+  await expect.poll(() => page.getByTestId("transient-message").textContent()).toBe("У вас последняя версия");
+  await still(page);
+  await screenshot(page, "settings-version-latest");
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it("a message written without a connection waits on the phone and goes at the next start", async () => {
+  const { page, email } = await onSettings("contact");
+  // The backend is out of reach.
+  await page.route("**/backend/**", (route) => route.abort("connectionrefused"));
+  await page.getByTestId("settings-open-contact").click();
+  await page.getByTestId("contact-form").waitFor();
+  expect(await page.getByTestId("contact-email").inputValue()).toBe(email);
+  await page.getByTestId("contact-message").fill("Напоминание не пришло вчера вечером");
+  await still(page);
+  await screenshot(page, "contact-form");
+  await page.getByTestId("contact-send").click();
+  await expect
+    .poll(() => page.getByTestId("transient-message").textContent())
+    .toBe("Связи нет — сообщение уйдёт само, как только появится интернет.");
+  await page.getByTestId("contact-form").waitFor({ state: "detached" });
+  await expect.poll(() => subtitle(page, "contact")).toBe("Сообщение ждёт отправки");
+  await still(page);
+  await screenshot(page, "contact-waiting");
+
+  // The backend is back: the next start sends it.
+  await page.unroute("**/backend/**");
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("shell");
+  const feedback = async () =>
+    ((await (await fetch(`${inject("backendUrl")}/__stand-in/state`)).json()) as { feedback: { email: string; message: string; context?: string }[] }).feedback.filter(
+      (f) => f.email === email,
+    );
+  await expect.poll(async () => (await feedback()).map((f) => f.message)).toEqual(["Напоминание не пришло вчера вечером"]);
+  await page.getByTestId("day-menu").click();
+  await page.getByTestId("menu-door-4").click();
+  await expect.poll(() => subtitle(page, "contact")).toBe("Вопрос, идея или ошибка — ответим на почту");
+  await page.context().close();
+});
