@@ -3,7 +3,7 @@
 import { isAssetPath, type AssetReader } from "../platform/assets";
 import { HEX64 } from "../platform/hash";
 import { DevLogger, type Log } from "../core/dev-logger";
-import { copyJson, isObject, own, type JsonObject } from "../core/json";
+import { parseJson, copyJson, isObject, own, type JsonObject } from "../core/json";
 import { PackageStore } from "../data/store/package-store";
 
 export const DAY_WEEK_ASSET = "content/dayflow/week.json";
@@ -43,13 +43,13 @@ export class ContentReader {
   }
 
   private async _assetObject(path: string): Promise<JsonObject> {
-    const decoded: unknown = JSON.parse(await this.assets.readText(path));
+    const decoded: unknown = parseJson(await this.assets.readText(path));
     if (!isObject(decoded)) throw new TypeError(`${path} is not a JSON object`);
     return decoded;
   }
 
   private async _assetList(path: string): Promise<unknown[]> {
-    const decoded: unknown = JSON.parse(await this.assets.readText(path));
+    const decoded: unknown = parseJson(await this.assets.readText(path));
     if (!Array.isArray(decoded)) throw new TypeError(`${path} is not a JSON list`);
     return decoded;
   }

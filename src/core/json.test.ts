@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FieldReader, own, reqInt, shown, type JsonKind } from "./json";
+import { FieldReader, JsonTooDeep, jsonDepthWithin, own, parseJson, reqInt, shown, tryParseJson, type JsonKind } from "./json";
 
 const reader = new FieldReader((key, kind, v) => {
   throw new TypeError(`${key}/${kind}/${v === undefined ? "absent" : JSON.stringify(v)}`);
@@ -53,5 +53,26 @@ describe("strict readers", () => {
     expect(reqInt(7, "x")).toBe(7);
     expect(shown("текст")).toBe("текст");
     expect(shown({ a: 1 })).toBe('{"a":1}');
+  });
+});
+
+describe("depth of stored and downloaded documents", () => {
+  const nested = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+  it.each([
+    [1, true],
+    [64, true],
+    [65, false],
+    [5000, false],
+  ])("%i levels within the limit: %s", (levels, ok) => {
+    if (ok) expect(parseJson(nested(levels))).toBeDefined();
+    else expect(() => parseJson(nested(levels))).toThrow(new JsonTooDeep());
+    expect(tryParseJson(nested(levels)) !== undefined).toBe(ok);
+  });
+
+  it("counts objects and lists alike and looks at every branch", () => {
+    const deepInObject = '{"a": 1, "b": ' + nested(64) + "}";
+    expect(jsonDepthWithin(JSON.parse(deepInObject))).toBe(false);
+    expect(jsonDepthWithin(JSON.parse('{"a": [{"b": {}}]}'), 4)).toBe(true);
+    expect(jsonDepthWithin(JSON.parse('{"a": [{"b": {}}]}'), 3)).toBe(false);
   });
 });

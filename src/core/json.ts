@@ -148,10 +148,41 @@ export class FieldReader {
   }
 }
 
-/** JSON.parse that answers undefined instead of throwing. */
+/** How deep a document read from storage or a download may nest; deeper ones are refused before any walk. */
+export const JSON_DEPTH_LIMIT = 64;
+
+export class JsonTooDeep extends SyntaxError {
+  constructor() {
+    super(`JSON nested deeper than ${JSON_DEPTH_LIMIT} levels`);
+    this.name = "JsonTooDeep";
+  }
+}
+
+/** Whether no object or list lies deeper than `limit` levels (the top one is level 1); walks without recursion. */
+export function jsonDepthWithin(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== "object" || v === null) continue;
+    if (depth > limit) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === "object" && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/** JSON.parse for stored and downloaded texts: a document nested too deep throws `JsonTooDeep`. */
+export function parseJson(textValue: string): unknown {
+  const v: unknown = JSON.parse(textValue);
+  if (!jsonDepthWithin(v)) throw new JsonTooDeep();
+  return v;
+}
+
+/** `parseJson` that answers undefined instead of throwing. */
 export function tryParseJson(textValue: string): unknown {
   try {
-    return JSON.parse(textValue);
+    return parseJson(textValue);
   } catch {
     return undefined;
   }

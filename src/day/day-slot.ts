@@ -2,7 +2,7 @@
 import { sha256Hex } from "../platform/hash";
 import { FormatError } from "../core/errors";
 import { nameEnum } from "../core/name-enum";
-import { FieldReader, isInt, isNum, isObject, type JsonObject } from "../core/json";
+import { parseJson, FieldReader, isInt, isNum, isObject, type JsonObject } from "../core/json";
 import type { HiveStore } from "../data/store/storage";
 
 export type DayStage =
@@ -213,7 +213,7 @@ export class NativeDayStore {
 
   /** Strict read of a stored document; the first fault is thrown and nothing is repaired. */
   static decode(text: string): Map<string, NativeDaySlot> {
-    const doc: unknown = JSON.parse(text);
+    const doc: unknown = parseJson(text);
     if (!isObject(doc)) throw new FormatError("native day store: the document is not an object");
     const slots = doc["slots"];
     if (!isObject(slots)) throw new FormatError('native day store: "slots" is not an object');
@@ -250,7 +250,7 @@ export class NativeDayStore {
     const text = this.prefs.getString(this.key);
     if (text === undefined) return undefined;
     try {
-      const doc: unknown = JSON.parse(text);
+      const doc: unknown = parseJson(text);
       if (!isObject(doc) || !isObject(doc["slots"])) return undefined;
       const out = new Map<string, NativeDaySlot>();
       for (const [date, value] of Object.entries(doc["slots"])) {

@@ -5,7 +5,7 @@ import { Moment, parseIsoMoment, zoneGeneration } from "../../core/calendar";
 /** Kept for callers that start a pass over many records; the calendar also checks by itself. */
 export { refreshZone } from "../../core/calendar";
 import { ArgumentError, FormatError } from "../../core/errors";
-import { isInt, isNum, isObject, jsonText, type JsonObject } from "../../core/json";
+import { parseJson, isInt, isNum, isObject, jsonText, type JsonObject } from "../../core/json";
 
 export const EventTypes = {
   appOpened: "app_opened",
@@ -253,7 +253,7 @@ export class DiaryEvent {
   static decode(text: string): DiaryEvent {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJson(text);
     } catch (e) {
       throw new FormatError(`не JSON: ${(e as Error).message}`);
     }

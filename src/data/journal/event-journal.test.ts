@@ -326,6 +326,13 @@ describe("loading and seed", () => {
     expect(box.keys()).toEqual(["3"]);
   });
 
+  it("skips a record nested too deep with its own warning instead of failing the load", () => {
+    const deep = JSON.stringify({ event_id: 2, event_type: "day_closed", occurred_at: "2026-03-02T08:00:00.000", day_number: 2, payload: { x: JSON.parse("[".repeat(70) + "]".repeat(70)) } });
+    const { journal, log } = setup([record(1, "day_closed", 1, at(1)), ["2", deep]]);
+    expect(journal.events.map((e) => e.eventId)).toEqual([1]);
+    expect(log.warnings[0]).toBe("journal: запись «2» не прочиталась и пропущена (не JSON: JSON nested deeper than 64 levels)");
+  });
+
   it("orders records by id although the box orders text keys as text", () => {
     const { journal } = setup([
       record(10, "day_closed", 10, at(10)),

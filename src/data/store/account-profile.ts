@@ -3,7 +3,7 @@ import type { Moment } from "../../core/calendar";
 import { parseIsoMoment } from "../../core/calendar";
 import { DevLogger, type Log } from "../../core/dev-logger";
 import { FormatError, errorText } from "../../core/errors";
-import { FieldReader, isNum, isObject, type JsonObject } from "../../core/json";
+import { parseJson, FieldReader, isNum, isObject, type JsonObject } from "../../core/json";
 import type { HiveStore } from "./storage";
 
 export const ACCOUNT_PROFILE_KEY = "account_profile";
@@ -110,7 +110,7 @@ export class AccountProfile implements AccountProfileFields {
     try {
       let value: unknown;
       try {
-        value = JSON.parse(stored);
+        value = parseJson(stored);
       } catch (e) {
         // The engine's text quotes the stored text, and with it perhaps the address.
         const at = /position (\d+)/.exec(errorText(e));

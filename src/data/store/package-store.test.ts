@@ -82,6 +82,15 @@ describe("PackageStore", () => {
     expect(store.get("day_flow", "ru")!.packageVersion).toBe(9);
   });
 
+  it("a stored package nested too deep reads as absent, with one log line", async () => {
+    const log = new RecordingLog();
+    const store = new PackageStore(new MemoryBox("packages"), log);
+    const deep = { ...record({ package_type: "path_flow" }), content: JSON.parse("[".repeat(80) + "]".repeat(80)) };
+    await store._writeRaw(PackageStore.cacheKey("path_flow", "ru"), JSON.stringify(deep));
+    expect(store.get("path_flow", "ru")).toBeUndefined();
+    expect(log.warnings).toEqual(["пакет «pkg:path_flow:ru» вложен глубже 64 уровней — не читается"]);
+  });
+
   it("a later put replaces the record whatever the versions", async () => {
     const store = PackageStore.memoryOnly();
     await store.put(rec({ package_version: 9 }));

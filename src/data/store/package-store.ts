@@ -1,10 +1,11 @@
 // Downloaded content packages, one per type and language, kept in the box "packages",
 // and the content report that tells the backend which content the phone holds.
+import { DevLogger, type Log } from "../../core/dev-logger";
 import type { BoxStore, KvBox } from "../../platform/box/box";
 import { buildNumber } from "../../core/config";
 import type { DayContentStore } from "./day-content-store";
 import { StateError } from "../../core/errors";
-import { FieldReader, copyJson, isObject, type JsonObject } from "../../core/json";
+import { JSON_DEPTH_LIMIT, JsonTooDeep, parseJson, FieldReader, copyJson, isObject, type JsonObject } from "../../core/json";
 import { Storage } from "./storage";
 
 export const BOX_PACKAGES = "packages";
@@ -49,9 +50,15 @@ export class PackageRecord {
   ) {}
 
   /** Decodes a stored or downloaded package text; anything unreadable answers undefined. */
-  static fromJsonString(text: string): PackageRecord | undefined {
+  static fromJsonString(text: string, onTooDeep?: () => void): PackageRecord | undefined {
     try {
-      const decoded: unknown = JSON.parse(text);
+      let decoded: unknown;
+      try {
+        decoded = parseJson(text);
+      } catch (e) {
+        if (e instanceof JsonTooDeep) onTooDeep?.();
+        return undefined;
+      }
       if (!isObject(decoded)) return undefined;
       return PackageRecord.fromCacheMap(decoded);
     } catch {
@@ -118,7 +125,10 @@ export class PackageStore {
   private readonly _memory = new Map<string, string>();
 
   /** Without a box the store keeps its texts in memory only. */
-  constructor(private readonly _box?: KvBox) {}
+  constructor(
+    private readonly _box?: KvBox,
+    private readonly _log: Log = DevLogger.instance,
+  ) {}
 
   /** Opens the box "packages" and makes the process-wide store; a later call does nothing. */
   static async init(boxes?: BoxStore): Promise<void> {
@@ -176,8 +186,12 @@ export class PackageStore {
   }
 
   get(type: string, language: string): PackageRecord | undefined {
-    const text = this._readRaw(PackageStore.cacheKey(type, language));
-    return text === undefined ? undefined : PackageRecord.fromJsonString(text);
+    const key = PackageStore.cacheKey(type, language);
+    const text = this._readRaw(key);
+    if (text === undefined) return undefined;
+    return PackageRecord.fromJsonString(text, () =>
+      this._log.warning(`пакет «${key}» вложен глубже ${JSON_DEPTH_LIMIT} уровней — не читается`, "content"),
+    );
   }
 
   /** Only published records of schema version 1 are kept; others are dropped without a word. */
