@@ -1,0 +1,271 @@
+// The day page's help pills, skies, summary, Path screens and gate pages in a browser, on a
+// signed-in phone whose journal already holds the closed days before today.
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await standIn("config", { path: null });
+  await browser?.close();
+});
+
+const PROFILE = { name: "Лида", height_cm: 166, start_weight_kg: 75, target_weight_kg: 67, age_years: 47 };
+
+async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const standIn = async (route: string, body?: unknown) =>
+  (await (await fetch(`${inject("backendUrl")}/__stand-in/${route}`, body === undefined ? {} : { method: "POST", body: JSON.stringify(body) })).json()) as Record<
+    string,
+    unknown
+  >;
+
+async function account(email: string): Promise<{ token: string; userId: string }> {
+  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
+  await post("send-code.php", { email, client: "app" });
+  const { code } = (await standIn(`code?email=${encodeURIComponent(email)}`)) as { code: string };
+  const verified = await post("verify-code.php", { email, code, reg_id });
+  await post("profile.php", PROFILE, verified.token as string);
+  return { token: verified.token as string, userId: verified.user_id as string };
+}
+
+/** A signed-in phone whose journal holds the start weight and `closed` closed days, one a day before today. */
+async function seedPhone(page: Page, token: string, owner: string, email: string, closed: number): Promise<void> {
+  await page.evaluate(
+    async ({ token, owner, profile, closed }) => {
+      const open = (name: string, store: string) =>
+        new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onerror = () => fail(req.error);
+          req.onsuccess = () => ok(req.result);
+        });
+      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+        new Promise<void>((ok, fail) => {
+          const tx = db.transaction(store, "readwrite");
+          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      const get = (db: IDBDatabase, store: string, key: string) =>
+        new Promise<unknown>((ok, fail) => {
+          const req = db.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+      const keys = await open("auth_key", "keys");
+      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
+      if (!(key instanceof CryptoKey)) {
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        await put(keys, "keys", [["token_key", key]]);
+      }
+      keys.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
+      const all = new Uint8Array(12 + sealed.length);
+      all.set(iv);
+      all.set(sealed, 12);
+      const auth = await open("auth", "kv");
+      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
+      auth.close();
+      const prefs = await open("prefs", "kv");
+      await put(prefs, "kv", [
+        ["journal_account_user_id", owner],
+        ["account_profile", JSON.stringify(profile)],
+      ]);
+      prefs.close();
+      const journal = await open("journal", "kv");
+      const day = (n: number) => {
+        const d = new Date(Date.UTC(2026, 2, 10 - closed + n - 1, 9));
+        return `${d.toISOString().slice(0, 10)}T09:00:00.000`;
+      };
+      const events: [string, string][] = [
+        ["1", JSON.stringify({ event_id: 1, event_type: "weight_start_recorded", occurred_at: day(0), day_number: 0, payload: { weight_kg: 75 } })],
+      ];
+      for (let n = 1; n <= closed; n++) {
+        const id = events.length + 1;
+        events.push([String(id), JSON.stringify({ event_id: id, event_type: "day_closed", occurred_at: day(n), day_number: n, payload: {} })]);
+      }
+      await put(journal, "kv", events);
+      journal.close();
+    },
+    { token, owner, profile: { ...PROFILE, email }, closed },
+  );
+}
+
+const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+const stage = (page: Page) => page.getByTestId("day-page").getAttribute("data-stage");
+const dayNumber = (page: Page) => page.getByTestId("day-number").textContent();
+
+async function daysCalls(): Promise<number> {
+  const log = (await standIn("requests")) as { requests: { path: string }[] };
+  return log.requests.filter((r) => r.path === "/backend/days.php").length;
+}
+
+/** A fresh phone signed in on programme day `closed` + 1, the exchange done. */
+async function signedIn(name: string, closed: number, opts: { reducedMotion?: boolean; clock?: boolean; before?: (me: { token: string; userId: string }) => Promise<void> } = {}) {
+  const email = `${name}-${Date.now()}@example.com`;
+  const me = await account(email);
+  await opts.before?.(me);
+  const context: BrowserContext = await phoneContext(browser);
+  const page = await context.newPage();
+  if (opts.reducedMotion) await page.emulateMedia({ reducedMotion: "reduce" });
+  if (opts.clock) await page.clock.install({ time: new Date("2026-03-10T09:00:00+03:00") });
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
+  await seedPhone(page, me.token, me.userId, email, closed);
+  const calls = await daysCalls();
+  await page.reload();
+  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
+  await expect.poll(daysCalls, { timeout: 15_000 }).toBeGreaterThan(calls);
+  await page.getByTestId("day-page").waitFor({ timeout: 15_000 });
+  return { page, context, errors, email, me };
+}
+
+async function next(page: Page, from: string): Promise<void> {
+  await expect.poll(() => stage(page)).toBe(from);
+  await page.waitForTimeout(150);
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => stage(page)).not.toBe(from);
+}
+
+/** The elements of the body shown now (a body left stays hidden until the next rebuild). */
+const live = (page: Page, id: string) => page.locator(`[data-testid="day-body"] [data-testid="${id}"]:not([aria-hidden="true"] *)`);
+
+it("a weight pill opens and the browser's back closes it; a closed week paints its sky over the summary", async () => {
+  const { page, context, errors } = await signedIn("week", 6, { clock: true });
+  await expect.poll(() => dayNumber(page)).toBe("День 7");
+  await expect.poll(() => stage(page)).toBe("weight");
+  await page.getByTestId("day-pill-0").click();
+  await expect.poll(() => live(page, "day-pill-page").count()).toBe(1);
+  expect(await page.getByTestId("day-main").textContent()).toBe("Понятно");
+  await page.waitForTimeout(600);
+  await screenshot(page, "day-extras-pill");
+  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  await expect.poll(() => live(page, "day-pill-page").count()).toBe(0);
+  expect(await stage(page)).toBe("weight");
+  expect(await page.getByTestId("shell").getAttribute("data-shown")).toBe("0");
+
+  await page.getByTestId("day-weight").fill("74,6");
+  await next(page, "weight");
+  await next(page, "rest");
+  await expect.poll(() => stage(page)).toBe("nutrition");
+  await page.waitForTimeout(600);
+  const t0 = await page.evaluate(() => Date.now());
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => stage(page)).toBe("summary");
+  // The week's fireworks are in the air: the clock stops there for the picture.
+  await page.clock.pauseAt(t0 + 2600);
+  const skies = page.getByTestId("day-sky");
+  await expect.poll(() => skies.count()).toBeGreaterThan(0);
+  const painted = await skies.last().evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+    return n;
+  });
+  expect(painted).toBeGreaterThan(0);
+  await screenshot(page, "day-extras-sky");
+  await page.clock.resume();
+  const rows = live(page, "day-summary-row");
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(await rows.nth(0).textContent()).toBe("Вес — 74,6 кг");
+  expect(await rows.nth(1).getAttribute("data-done")).toBe("true");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("with fewer animations asked for no sky is drawn and the summary is whole", async () => {
+  const { page, context, errors } = await signedIn("calm", 6, { reducedMotion: true });
+  await page.getByTestId("day-weight").fill("74,6");
+  await next(page, "weight");
+  await next(page, "rest");
+  await next(page, "nutrition");
+  await expect.poll(() => stage(page)).toBe("summary");
+  await expect.poll(() => live(page, "day-summary-row").count()).toBe(2);
+  expect(await live(page, "day-title").textContent()).toBe("Отлично! Весь день выполнен.");
+  await page.waitForTimeout(800);
+  expect(await page.getByTestId("day-sky").count()).toBe(0);
+  await screenshot(page, "day-extras-summary-calm");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("a Path screen assigned to the weight appears after it, and the letter typed on it reaches the backend", async () => {
+  await standIn("config", { path: [{ code: "P0004", place: "вес", condition: { day: 3 } }] });
+  try {
+    const { page, context, errors, email } = await signedIn("path", 2);
+    await expect.poll(() => dayNumber(page)).toBe("День 3");
+    await page.getByTestId("day-weight").fill("74,8");
+    await page.waitForTimeout(150);
+    await page.getByTestId("day-main").click();
+    const screenShown = page.locator('[data-testid="path-screen"][data-code="P0004"]');
+    await expect.poll(() => screenShown.count()).toBe(1);
+    expect(await page.getByTestId("path-title").last().textContent()).toBe("Как вам здесь?");
+    expect(await page.getByTestId("day-main").textContent()).toBe("Готово");
+    expect(await page.getByTestId("day-skip").count()).toBe(0);
+    await page.getByTestId("path-letter").fill("Планка даётся трудно, а ходьба — легко.");
+    await page.waitForTimeout(600);
+    await screenshot(page, "day-extras-path-letter");
+    await page.getByTestId("day-main").click();
+    await expect.poll(() => live(page, "path-screen").count()).toBe(0);
+    expect(await stage(page)).toBe("task");
+    const state = (await standIn("state")) as { feedback: { email: string; message: string; context: string; service_log: string }[] };
+    const letter = state.feedback.find((f) => f.email === email);
+    expect(letter?.message).toBe("Планка даётся трудно, а ходьба — легко.");
+    expect(letter?.context).toBe("приложение · Путь: Как вам здесь?");
+    expect(letter?.service_log.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await standIn("config", { path: null });
+  }
+});
+
+it("a programme day past every plan shows the no-days page, and its letter is sent once", async () => {
+  const { page, context, errors, email } = await signedIn("nodays", 28);
+  await expect.poll(() => live(page, "day-no-days").count()).toBe(1);
+  expect(await page.getByTestId("day-skip").count()).toBe(0);
+  const button = page.getByTestId("day-main");
+  expect(await button.textContent()).toBe("Сообщить нам");
+  await button.click();
+  await expect.poll(() => page.getByTestId("day-support-note").textContent()).toBe("Сообщение отправлено. Спасибо!");
+  expect(await button.isDisabled()).toBe(true);
+  await page.waitForTimeout(500);
+  await screenshot(page, "day-extras-no-days");
+  const state = (await standIn("state")) as { feedback: { email: string; message: string }[] };
+  const letters = state.feedback.filter((f) => f.email === email);
+  expect(letters.map((l) => l.message)).toEqual(["Здравствуйте! В приложении нет заданий для дня 29 программы. Проверьте, пожалуйста."]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("with the terms declined the day explains it and its button opens the changed-terms page", async () => {
+  const { page, context, errors } = await signedIn("declined", 28, {
+    before: async (me) => void (await post("consent.php", { version: "1", accept: false }, me.token)),
+  });
+  await expect.poll(() => live(page, "day-consent-gate").count(), { timeout: 15_000 }).toBe(1);
+  expect(await live(page, "day-no-days").count()).toBe(0);
+  await page.waitForTimeout(500);
+  await screenshot(page, "day-extras-consent-gate");
+  await page.getByTestId("day-main").click();
+  await expect.poll(() => page.getByTestId("consent-changed").count()).toBe(1);
+  await page.waitForTimeout(700);
+  await screenshot(page, "day-extras-consent-page");
+  expect(errors).toEqual([]);
+  await context.close();
+});
