@@ -116,6 +116,8 @@ const journalEvents = (page: Page) =>
   );
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+/** The application proper: the shell, or the changed-terms page when another suite moved the terms on. */
+const inApp = async (page: Page) => ["shell", "consent"].includes((await shown(page)) ?? "");
 
 async function daysCalls(): Promise<number> {
   const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as { requests: { path: string }[] };
@@ -168,13 +170,13 @@ it.each([
       .poll(async () => (await storedLog()).some((l) => l.endsWith("|journal|обмен ведомостью: skipped, событий на телефоне 3")))
       .toBe(true);
     expect(await daysCalls()).toBe(before);
-    expect(await shown(page)).toBe("shell");
+    expect(await inApp(page)).toBe(true);
   } else {
     // The new account's data without a restart: its start weight is the journal's only event.
     await expect
       .poll(async () => (await journalEvents(page)).map((e) => [e.event_type, e.payload]))
       .toEqual([["weight_start_recorded", { weight_kg: 77.3 }]]);
-    await expect.poll(() => shown(page)).toBe("shell");
+    await expect.poll(() => inApp(page)).toBe(true);
     const bound = await page.evaluate(
       () =>
         new Promise<unknown>((ok) => {
@@ -209,7 +211,7 @@ it("a journal bound to the signed-in account: the load run talks in its fixed or
   };
   const before = (await calls()).length;
   await page.reload();
-  await expect.poll(() => shown(page)).toBe("shell");
+  await expect.poll(() => inApp(page)).toBe(true);
   await expect
     .poll(async () => (await calls()).slice(before))
     .toEqual(["/backend/session.php", "/backend/days.php", "/backend/content.php", "/backend/profile.php", "/backend/push.php"]);
