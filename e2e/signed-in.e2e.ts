@@ -34,7 +34,7 @@ async function account(email: string, profile: Record<string, unknown>): Promise
 }
 
 /** Puts the phone in the state of a journal bound to `owner` with a session of another account. */
-async function seedPhone(page: Page, token: string, owner: string): Promise<void> {
+async function seedPhone(page: Page, token: string, owner: string, withProfile = true): Promise<void> {
   await page.evaluate(
     async ({ token, owner, profile }) => {
       const open = (name: string, store: string) =>
@@ -76,10 +76,7 @@ async function seedPhone(page: Page, token: string, owner: string): Promise<void
       await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
       auth.close();
       const prefs = await open("prefs", "kv");
-      await put(prefs, "kv", [
-        ["journal_account_user_id", owner],
-        ["account_profile", JSON.stringify(profile)],
-      ]);
+      await put(prefs, "kv", [["journal_account_user_id", owner], ...(profile ? [["account_profile", JSON.stringify(profile)] as [string, string]] : [])]);
       prefs.close();
       const journal = await open("journal", "kv");
       const event = (id: number, type: string, day: number, payload: object) =>
@@ -94,7 +91,7 @@ async function seedPhone(page: Page, token: string, owner: string): Promise<void
       ]);
       journal.close();
     },
-    { token, owner, profile: PROFILE },
+    { token, owner, profile: withProfile ? PROFILE : undefined },
   );
 }
 
@@ -215,5 +212,23 @@ it("a journal bound to the signed-in account: the load run talks in its fixed or
   await expect
     .poll(async () => (await calls()).slice(before))
     .toEqual(["/backend/session.php", "/backend/days.php", "/backend/content.php", "/backend/profile.php", "/backend/push.php"]);
+  await context.close();
+});
+
+it("signed in without a stored profile and the card unreadable: the connection page, whose retry leads on", async () => {
+  const me = await account(`nocard-${Date.now()}@example.com`, PROFILE);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  await seedPhone(page, me.token, me.userId, false);
+  await fetch(`${inject("backendUrl")}/__stand-in/fault`, {
+    method: "POST",
+    body: JSON.stringify({ endpoint: "profile.php", status: 503, times: 1 }),
+  });
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("connection");
+  await page.getByTestId("connection-retry").click();
+  await expect.poll(() => inApp(page)).toBe(true);
   await context.close();
 });
