@@ -156,6 +156,21 @@ describe("reactions", () => {
     expect(rig.kit.sounds.log.filter((l) => l[0] === "play" && (l[1] === "chime" || l[1] === "spark"))).toEqual([]);
   });
 
+  it("a recorded count answers with the reaction of its verdict", async () => {
+    const { rig } = await page({ reducedMotion: false });
+    type("day-weight", "75");
+    await main(rig);
+    await main(rig);
+    expect(stage()).toBe("timer");
+    await main(rig);
+    expect(stage()).toBe("number");
+    type("day-count", "2");
+    await main(rig);
+    expect(stage()).toBe("answer");
+    // The built-in calm verdict brings a starfall.
+    expect(screen.getAllByTestId("day-sky").map((c) => c.parentElement!.dataset.kind)).toContain("starfall");
+  });
+
   it("with animations disabled no sky is drawn", async () => {
     const { rig } = await page({ reactions: { "вес_записан": { "небо": "салют" } } });
     type("day-weight", "75");
