@@ -245,7 +245,15 @@ describe("gates", () => {
     expect(title()).toBe(c.strings.t("today_no_new_days"));
     expect(screen.queryByTestId("day-skip")).toBeNull();
     expect(mainButton().textContent).toBe(c.strings.t("today_ask_support"));
+    const letters: string[] = [];
+    rig.h.backend.feedback = async (message) => {
+      letters.push(message);
+      return true;
+    };
     await main(rig);
+    // The letter names the day whose plan is missing, not the day number shown.
+    expect(screen.getByTestId("day-number").textContent).toBe("День 1");
+    expect(letters).toEqual([c.strings.t("today_support_letter").replace("{n}", "40")]);
     expect(screen.getByTestId("day-support-note").textContent).toBe(c.strings.t("contact_sent"));
     expect(mainButton().disabled).toBe(true);
     expect(rig.h.backend.calls.filter((x) => x === "feedback")).toHaveLength(1);
