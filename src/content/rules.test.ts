@@ -146,6 +146,8 @@ describe("Rules.fromJsonMaps", () => {
     ["daily quota with a fraction", [["program", "method_daily_quota", 1.5]], "program.json.method_daily_quota must be an integer"],
     ["quiz attempts zero", [["program", "method_quiz_max_attempts", 0]], "program.json.method_quiz_max_attempts must be positive"],
     ["week radius zero", [["program", "progress_week_radius", 0]], "program.json.progress_week_radius must be positive"],
+    ["week radius of ten million", [["program", "progress_week_radius", 1e7]], "program.json.progress_week_radius must be at most 104"],
+    ["daily quota of a thousand", [["program", "method_daily_quota", 1000]], "program.json.method_daily_quota must be at most 50"],
     ["start step not a string", [["program", "first_day_start_step", 1]], "program.json.first_day_start_step must be a string"],
     ["months cap zero", [["program", "months_to_goal_cap", 0]], "program.json.months_to_goal_cap must be positive"],
     ["reminder with a one-digit hour", [["program", "reminder_default_time", "7:30"]], "program.json.reminder_default_time must be HH:MM"],

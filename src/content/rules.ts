@@ -148,9 +148,33 @@ export class ValidationRules {
 
 const HH_MM = /^\d{2}:\d{2}$/;
 
-function _programCount(json: unknown, key: string): number {
+/**
+ * The largest count, duration or radius any document may give: a figure a screen builds cells
+ * for, or a timer a person waits through. A document beyond them is refused with its own error.
+ */
+export const DOCUMENT_LIMITS = Object.freeze({
+  method_daily_quota: 50,
+  method_quiz_max_attempts: 50,
+  progress_week_radius: 104,
+  months_to_goal_cap: 240,
+  cycle_days: 3660,
+  rest_every_n_days: 366,
+  /** Rounds of one movement on a day, and the target count of one round. */
+  rounds: 20,
+  roundTarget: 10_000,
+  /** Seconds of a timer or a pause between rounds. */
+  timerSeconds: 4 * 3600,
+  /** The thresholds of the count rules' "ступени" are multiples of a target. */
+  stepFactor: 1000,
+  /** Delay of a reaction's sound and particles of its sky. */
+  soundDelayMs: 60_000,
+  leaves: 500,
+} as const);
+
+function _programCount(json: unknown, key: keyof typeof DOCUMENT_LIMITS): number {
   const v = _in(PROGRAM_FILE).int(json, key);
-  return v >= 1 ? v : _fail(`${PROGRAM_FILE}.${key} must be positive`);
+  if (v < 1) _fail(`${PROGRAM_FILE}.${key} must be positive`);
+  return v <= DOCUMENT_LIMITS[key] ? v : _fail(`${PROGRAM_FILE}.${key} must be at most ${DOCUMENT_LIMITS[key]}`);
 }
 
 export class ProgramRules {

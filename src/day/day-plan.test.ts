@@ -287,6 +287,8 @@ describe("NativeDayPlan.delivered", () => {
     ["a movement without a name", () => changed((p) => delete p.movements[0]["имя"])],
     ["a movement without a count kind", () => changed((p) => (p.movements[0]["counts"] = 3))],
     ["unreadable targets", () => changed((p) => (p.movements[0]["круги"] = "10"))],
+    ["a target of −10", () => changed((p) => (p.movements[0]["круги"] = [-10]))],
+    ["a target of 1e308", () => changed((p) => (p.movements[0]["круги"] = [1e308]))],
     ["fewer than three unit forms", () => changed((p) => (p.movements[0]["формы"] = ["раз", "раза"]))],
     ["a unit form that is not text", () => changed((p) => (p.movements[0]["формы"] = ["раз", "раза", 5]))],
     ["no technique text", () => changed((p) => delete p.movements[0]["экран"])],

@@ -1,6 +1,7 @@
 // Day plans: the movements of one programme day, the order of its blocks and deed steps, and the
 // stricter test a plan delivered by the backend must pass.
 import { pluralForm } from "./count-rules";
+import { DOCUMENT_LIMITS } from "../content/rules";
 import { nameEnum } from "../core/name-enum";
 import type { DayStage } from "./day-slot";
 import { StateError } from "../core/errors";
@@ -254,27 +255,44 @@ export class NativeDayPlan {
    * whose shape the programme check vouches for.
    */
   static delivered(data: unknown): NativeDayPlan | undefined {
+    return NativeDayPlan.problemOf(data) === undefined ? new NativeDayPlan(data as JsonObject) : undefined;
+  }
+
+  /**
+   * Why a plan could not be walked and drawn, or undefined when it passes every field check of a
+   * delivered plan. The programme check asks the same of every plan it holds.
+   */
+  static problemOf(data: unknown): string | undefined {
+    if (!isObject(data)) return "план — не объект";
     try {
-      if (!isObject(data)) return undefined;
       const plan = new NativeDayPlan(data);
       // Lookups by day number read it as an integer.
-      if (!isInt(data["number"])) return undefined;
+      if (!isInt(data["number"])) return `номер дня «${shown(data["number"])}» — не целое`;
       const food = data["food"];
-      if (!isObject(food) || typeof food["задание"] !== "string" || !isStringList(food["штрихи"])) return undefined;
+      if (!isObject(food) || typeof food["задание"] !== "string" || !isStringList(food["штрихи"])) {
+        return "food: нужны «задание» и «штрихи»";
+      }
       for (const m of plan.movements) {
         const d = m.data;
+        const name = `дело «${shown(d["переменная"])}»`;
         if (typeof d["переменная"] !== "string" || typeof d["имя"] !== "string" || typeof d["counts"] !== "string") {
-          return undefined;
+          return `${name}: нужны «переменная», «имя» и «counts» строками`;
         }
-        void m.targets;
+        const targets = m.targets;
+        if (targets.length === 0 || targets.length > DOCUMENT_LIMITS.rounds) return `${name}: кругов не от 1 до ${DOCUMENT_LIMITS.rounds}`;
+        if (targets.some((t) => t < 1 || t > DOCUMENT_LIMITS.roundTarget)) {
+          return `${name}: цель круга не от 1 до ${DOCUMENT_LIMITS.roundTarget}`;
+        }
         // The day page asks for a unit form for every count it shows, so all three forms are needed.
         const forms = d["формы"];
-        if (!isStringList(forms) || forms.length < 3) return undefined;
-        if (typeof d["экран"] !== "string" || typeof d["зачем"] !== "string") return undefined;
-        if (!isStringList(d["просто"]) || !isStringList(d["сложно"]) || !isStringList(d["штрихи"])) return undefined;
+        if (!isStringList(forms) || forms.length < 3) return `${name}: «формы» — не три формы`;
+        if (typeof d["экран"] !== "string" || typeof d["зачем"] !== "string") return `${name}: нужны «экран» и «зачем» строками`;
+        if (!isStringList(d["просто"]) || !isStringList(d["сложно"]) || !isStringList(d["штрихи"])) {
+          return `${name}: «просто», «сложно» и «штрихи» — списки строк`;
+        }
         const pills = d["пилюли"];
         if (pills !== undefined && pills !== null) {
-          if (!Array.isArray(pills)) fail("пилюли");
+          if (!Array.isArray(pills)) return `${name}: «пилюли» — не список`;
           for (const p of pills) {
             const ok =
               isObject(p) &&
@@ -282,9 +300,16 @@ export class NativeDayPlan {
               typeof p["цвет"] === "string" &&
               Array.isArray(p["текст"]) &&
               p["текст"].length > 0;
-            if (!ok) fail("пилюля");
+            if (!ok) return `${name}: пилюля без имени, цвета или текста`;
           }
         }
+      }
+      // Steps, pauses and timers are read now, with their bounds, rather than at the first walk.
+      for (const step of plan.steps) {
+        if (step.timer !== undefined && step.timer > DOCUMENT_LIMITS.timerSeconds) return `таймер дольше ${DOCUMENT_LIMITS.timerSeconds} с`;
+      }
+      for (const pause of plan._pauses) {
+        if (pause.seconds > DOCUMENT_LIMITS.timerSeconds) return `отдых дольше ${DOCUMENT_LIMITS.timerSeconds} с`;
       }
       if (plan.rest) {
         const content = data["content"];
@@ -293,12 +318,12 @@ export class NativeDayPlan {
           typeof content["exercise.title"] !== "string" ||
           typeof content["exercise.instruction"] !== "string"
         ) {
-          return undefined;
+          return "день отдыха: нужны «exercise.title» и «exercise.instruction»";
         }
       }
-      return plan;
-    } catch {
       return undefined;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
     }
   }
 

@@ -117,6 +117,28 @@ describe("programme check", () => {
     ["a timed step without its timer", (d) => delete firstPlan(d)["шаги"][4]["таймер"], "виды_счёта: день 1 не нарисовать"],
     ["a plan without lines of a food pill", (d) => delete d["days"][2].food["зачем"], "виды_счёта: день 3 не нарисовать"],
     ["food pill lines that are not texts", (d) => (d["days"][1].food["зачем"] = [1, 2]), "виды_счёта: день 2 не нарисовать"],
+    // The field checks of a delivered plan hold for every plan of the document.
+    [
+      "a movement with one word form",
+      (d) => (firstPlan(d).movements[0]["формы"] = ["раз"]),
+      "days: день 1: дело «присед»: «формы» — не три формы",
+    ],
+    [
+      "a movement whose name is no text",
+      (d) => (firstPlan(d).movements[1]["имя"] = 7),
+      "days: день 1: дело «планка»: нужны «переменная», «имя» и «counts» строками",
+    ],
+    [
+      "a movement whose screen is a list",
+      (d) => (firstPlan(d).movements[0]["экран"] = ["вниз"]),
+      "days: день 1: дело «присед»: нужны «экран» и «зачем» строками",
+    ],
+    ["a round target below one", (d) => (firstPlan(d).movements[0]["круги"] = [-10, 8]), "days: день 1: дело «присед»: цель круга не от 1 до 10000"],
+    ["a round target of 1e308", (d) => (firstPlan(d).movements[1]["count"] = 1e308), "days: день 1: дело «планка»: цель круга не от 1 до 10000"],
+    ["a timer of a day", (d) => (firstPlan(d)["шаги"][4]["таймер"] = 86_400), "days: день 1: таймер дольше 14400 с"],
+    ["a step factor that is no number", (d) => (d["ответ_на_число"]["ступени"]["сбавить"] = "2"), "ответ_на_число: ступень «сбавить» — не число от 0 до 1000 («2»)"],
+    ["a step factor of zero", (d) => (d["ответ_на_число"]["ступени"]["запрет"] = 0), "ответ_на_число: ступень «запрет» — не число от 0 до 1000 («0»)"],
+    ["a sky of ten thousand leaves", (d) => (reaction(d, "вес_записан")["листья"] = 10_000), "реакции: звук, его задержка или листья"],
   ];
 
   it.each(stateFaults)("refuses %s", (_name, mutate, message) => {

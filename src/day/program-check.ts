@@ -4,6 +4,8 @@ import { tabPlaces } from "../content/schemas/tab-schemas";
 import { answerWords, DayReactions, type DayButton } from "./count-rules";
 import type { NativeDayProgram } from "./day-program";
 import { DayStage } from "./day-slot";
+import { NativeDayPlan } from "./day-plan";
+import { DOCUMENT_LIMITS } from "../content/rules";
 import { StateError } from "../core/errors";
 import { isObject, jsonText, own, shown, type JsonObject } from "../core/json";
 
@@ -61,6 +63,12 @@ export function checkProgram(program: NativeDayProgram, skyWords: ReadonlySet<st
   // 6. Count rules.
   const steps = program.countRules.data["ступени"];
   if (!isObject(steps)) throw new TypeError("ответ_на_число: ступени — не объект «" + shown(steps) + "»");
+  // The strength thresholds are these factors times a target: each must be a sensible multiple.
+  for (const [key, factor] of Object.entries(steps)) {
+    if (typeof factor !== "number" || !Number.isFinite(factor) || factor <= 0 || factor > DOCUMENT_LIMITS.stepFactor) {
+      fail("ответ_на_число: ступень «" + key + "» — не число от 0 до " + DOCUMENT_LIMITS.stepFactor + " («" + shown(factor) + "»)");
+    }
+  }
 
   // 7. Count kinds, built over the deed flows.
   for (const kind of program.kinds.values()) {
@@ -83,7 +91,12 @@ export function checkProgram(program: NativeDayProgram, skyWords: ReadonlySet<st
   for (const name of DayReactions.names) {
     const r = reactions.of(name);
     if (r.sky !== undefined && !skyWords.has(r.sky)) fail("реакции: неба «" + r.sky + "» эта сборка не знает");
-    if (r.sound === "" || r.soundDelay < 0 || (r.leaves !== undefined && r.leaves < 1)) {
+    if (
+      r.sound === "" ||
+      r.soundDelay < 0 ||
+      r.soundDelay > DOCUMENT_LIMITS.soundDelayMs ||
+      (r.leaves !== undefined && (r.leaves < 1 || r.leaves > DOCUMENT_LIMITS.leaves))
+    ) {
       fail("реакции: звук, его задержка или листья");
     }
   }
@@ -106,9 +119,13 @@ export function checkProgram(program: NativeDayProgram, skyWords: ReadonlySet<st
     }
   }
 
-  // 12. Built-in plans.
+  // 12. Plans: the document's own and those a stored "day_screen" package laid over it pass the
+  // field checks of a delivered plan, so that no plan fails while a day is walked.
   const rules = program.countRules;
   for (const plan of program.days) {
+    // A day without a number is refused by the programme's own day check, with its message.
+    const problem = Number.isSafeInteger(plan.data["number"]) ? NativeDayPlan.problemOf(plan.data) : undefined;
+    if (problem !== undefined) fail("days: день " + shown(plan.data["number"]) + ": " + problem);
     for (const m of plan.movements) {
       const variable = m.variable;
       if (!rules.knows(variable)) fail("ответ_на_число: нет дела «" + variable + "»");
