@@ -70,3 +70,36 @@ it("the goal is checked against the height and saved; the account is deleted and
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it("without the card the page says it is offline, and the mail switch only explains itself, over the page", async () => {
+  const email = `offline-${Date.now()}@example.com`;
+  const me = await account(email);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shownScreen(page)).toBe("registration");
+  await seedPhone(page, me.token, me.userId, { ...PROFILE, email });
+  await page.reload();
+  await expect.poll(() => shownScreen(page)).toBe("shell");
+  await page.getByTestId("day-menu").click();
+  await page.getByTestId("menu-door-4").click();
+  await page.route("**/backend/profile.php", (route) => route.abort("connectionrefused"));
+  await page.getByTestId("settings-open-account").click();
+  const offline = "Нет связи с сервером — показываем то, что сохранено на телефоне.";
+  await page.getByText(offline).waitFor();
+  expect(await page.getByTestId("cabinet-login").count()).toBe(0);
+  expect(await page.getByTestId("cabinet-consent").textContent()).toContain("Сведений пока нет");
+  await page.getByTestId("cabinet-mail-switch").click();
+  const toast = page.getByTestId("transient-message");
+  await expect.poll(() => toast.textContent()).toBe(offline);
+  // The message is drawn over the pushed page, not under it.
+  const onTop = await toast.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(onTop).toBe(true);
+  expect(await page.getByTestId("cabinet-mail-switch").getAttribute("aria-checked")).toBe("true");
+  await still(page);
+  await screenshot(page, "account-offline");
+  await context.close();
+});

@@ -79,7 +79,8 @@ function themeOf(c: AppController): AppTheme | undefined {
 }
 
 function Toast({ text, c }: { text: string; c: AppController }) {
-  let style: CSSProperties = { position: "fixed", left: 16, right: 16, bottom: 24, padding: 14, borderRadius: 12 };
+  // Above the pages and windows pushed over the shell, which may have asked for the message.
+  let style: CSSProperties = { position: "fixed", left: 16, right: 16, bottom: 24, padding: 14, borderRadius: 12, zIndex: 1 };
   try {
     const t = new NativeDayTokens(c.tokens, globalThis.innerWidth || 390, 1);
     style = { ...style, background: t.color("чернила").css, color: t.color("фон").css };
