@@ -2,6 +2,7 @@
 // the lowest for the height, then saved and shown; the account deleted after the second question.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
 import { PROFILE, account, seedPhone, shownScreen, standInAccount } from "./phone-seed";
 
@@ -13,6 +14,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The section bar's brand is named after the day page it leads to, not after its words, and the
+// window's name belongs to the window frame: both are the kit's, not these pages'.
+const KIT_RULES = ["label-content-name-mismatch", "aria-dialog-name"];
 const still = (page: Page) => page.waitForTimeout(1500);
 
 it("the goal is checked against the height and saved; the account is deleted and the phone starts afresh", async () => {
@@ -37,6 +41,8 @@ it("the goal is checked against the height and saved; the account is deleted and
   await page.getByTestId("cabinet-login").waitFor();
   await still(page);
   await screenshot(page, "account-page");
+  const axe = await new AxeBuilder({ page }).disableRules(KIT_RULES).analyze();
+  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
 
   await page.getByTestId("cabinet-row-target").click();
   const field = page.getByTestId("edit-field");

@@ -3,6 +3,7 @@
 // the version check, and the contact form without and with a connection.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
 import { PROFILE, account, seedPhone, shownScreen as shown, standInAccount } from "./phone-seed";
 
@@ -15,6 +16,9 @@ afterAll(async () => {
 });
 
 /** Lets page changes, window openings, reveals and row flashes run out before a screenshot. */
+// The section bar's brand is named after the day page it leads to, not after its words, and the
+// window's name belongs to the window frame: both are the kit's, not these pages'.
+const KIT_RULES = ["label-content-name-mismatch", "aria-dialog-name"];
 const still = (page: Page) => page.waitForTimeout(1500);
 const subtitle = (page: Page, kind: string) => page.getByTestId(`settings-row-${kind}`).getByTestId("settings-row-subtitle").textContent();
 
@@ -44,6 +48,12 @@ async function onSettings(tag: string): Promise<{ page: Page; errors: string[]; 
   return { page, errors, email, userId: me.userId };
 }
 
+/** The serious and critical accessibility faults of what is shown. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).disableRules(KIT_RULES).analyze();
+  return axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`);
+}
+
 const setPermission = (page: Page, value: string) =>
   page.evaluate((v) => {
     (window as unknown as { __permission: string }).__permission = v;
@@ -71,6 +81,7 @@ it("reminder, its help and its time; a colour for every page; the lock; the vers
   const { page, errors, userId } = await onSettings("settings");
   await still(page);
   await screenshot(page, "settings-page");
+  expect(await seriousFaults(page)).toEqual([]);
   expect(await subtitle(page, "reminder")).toBe("Выключено");
 
   // The phone's notifications are off: turning the reminder on opens the help with two steps.
@@ -82,6 +93,7 @@ it("reminder, its help and its time; a colour for every page; the lock; the vers
   ]);
   await still(page);
   await screenshot(page, "settings-reminder-help");
+  expect(await seriousFaults(page)).toEqual([]);
   // The phone is put right; a re-check clears the steps.
   await setPermission(page, "granted");
   await page.getByTestId("reminder-help-recheck").click();
@@ -147,6 +159,7 @@ it("a message written without a connection waits on the phone and goes at the ne
   await page.getByTestId("contact-message").fill("Напоминание не пришло вчера вечером");
   await still(page);
   await screenshot(page, "contact-form");
+  expect(await seriousFaults(page)).toEqual([]);
   await page.getByTestId("contact-send").click();
   await expect
     .poll(() => page.getByTestId("transient-message").textContent())
