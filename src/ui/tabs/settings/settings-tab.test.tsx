@@ -11,6 +11,7 @@ import { MessengerContext } from "../../root/root-context";
 import { ShellPortsContext } from "../../shell/shell-ports";
 import { settle } from "../../kit/kit-test-setup";
 import { dropTabRig, tabRig, type TabRig } from "../tab-test-rig";
+import { SettingsSchema, TabSchemas } from "../../../content/schemas/tab-schemas";
 import { SettingsTab, type SettingsOpeners } from "./settings-tab";
 import type { TimeOfDay } from "./settings-rows";
 
@@ -33,7 +34,7 @@ interface Shown {
   unmount: () => void;
 }
 
-async function show(prepare?: (r: TabRig) => Promise<void> | void, openers: Partial<SettingsOpeners> = {}): Promise<Shown> {
+async function show(prepare?: (r: TabRig) => Promise<void> | void, openers: Partial<SettingsOpeners> = {}, pages: number[] = []): Promise<Shown> {
   const r = (rig = await tabRig(TODAY));
   await prepare?.(r);
   const timers = new FakeTimers();
@@ -58,7 +59,7 @@ async function show(prepare?: (r: TabRig) => Promise<void> | void, openers: Part
     r.frame(
       <ShellPortsContext.Provider value={{ lifecycle: { onChange: () => () => undefined }, timers }}>
         <MessengerContext.Provider value={(text) => shown.messages.push(text)}>
-          <SettingsTab controller={r.h.c} onOpenPage={() => {}} openers={fakes} />
+          <SettingsTab controller={r.h.c} onOpenPage={(p) => pages.push(p)} openers={fakes} />
         </MessengerContext.Provider>
       </ShellPortsContext.Provider>,
     ),
@@ -302,5 +303,24 @@ describe("settings actions", () => {
     await tap("settings-open-account");
     await tap("settings-goal-chip");
     expect(s.opened).toEqual(["documents:Документы", "account", "account"]);
+  });
+
+  it("two rows of one kind flash together; the schema's next button opens its place", async () => {
+    const pages: number[] = [];
+    await show(
+      (r) => {
+        const t = r.h.c.tabs;
+        const haptics = { row: "haptics", icon: "vibration", title_key: "settings_haptics_title" };
+        const settings = SettingsSchema.fromJson({ title_key: "settings_title", cards: [{ rows: [haptics] }, { rows: [haptics] }], next: { label_key: "settings_title", place: "diary" } });
+        r.h.c._tabs = new TabSchemas(t.progress, t.diary, t.method, t.menu, settings);
+      },
+      {},
+      pages,
+    );
+    act(() => fireEvent.click(screen.getAllByTestId("settings-switch-haptics")[1]));
+    await settle();
+    expect(flashing("haptics")).toEqual(["true", "true"]);
+    await tap("settings-next");
+    expect(pages).toEqual([2]);
   });
 });
