@@ -1,7 +1,7 @@
 // The load-time check of the day programme: a document the day page could not walk or draw is refused
 // here, naming the content key and the faulty value, rather than failing in the middle of someone's day.
 import { tabPlaces } from "../content/schemas/tab-schemas";
-import { answerWords, DayReactions, type DayButton } from "./count-rules";
+import { answerWords, DayReactions, thresholdKeys, type DayButton } from "./count-rules";
 import type { NativeDayProgram } from "./day-program";
 import { DayStage } from "./day-slot";
 import { NativeDayPlan } from "./day-plan";
@@ -64,7 +64,8 @@ export function checkProgram(program: NativeDayProgram, skyWords: ReadonlySet<st
   const steps = program.countRules.data["ступени"];
   if (!isObject(steps)) throw new TypeError("ответ_на_число: ступени — не объект «" + shown(steps) + "»");
   // The strength thresholds are these factors times a target: each must be a sensible multiple.
-  for (const [key, factor] of Object.entries(steps)) {
+  for (const key of thresholdKeys.keys()) {
+    const factor = own(steps, key);
     if (typeof factor !== "number" || !Number.isFinite(factor) || factor <= 0 || factor > DOCUMENT_LIMITS.stepFactor) {
       fail("ответ_на_число: ступень «" + key + "» — не число от 0 до " + DOCUMENT_LIMITS.stepFactor + " («" + shown(factor) + "»)");
     }

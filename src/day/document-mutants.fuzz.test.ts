@@ -1,0 +1,241 @@
+// Seeded mutants of every built-in document family, each fed through its real loader and then used
+// the way its callers use it: every mutant ends in the loader's own error, a logged fallback, or a
+// document that works to the end. Nothing else is thrown (no RangeError from a deep walk).
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/clock";
+import { MapAssetReader } from "../platform/assets";
+import { ContentReader } from "../content/content-reader";
+import { MemoryBox } from "../platform/box/memory-box";
+import { repoRoot } from "../platform/node-assets";
+import { AppCalendar, Moment } from "../core/calendar";
+import { RecordingLog } from "../core/dev-logger";
+import { ArgumentError, FormatError, StateError } from "../core/errors";
+import { copyJson, isObject, parseJson, tryParseJson, type JsonObject } from "../core/json";
+import { seededRandom } from "../core/seeded-random";
+import { DiaryEvent } from "../data/journal/diary-event";
+import { HiveEventJournal } from "../data/journal/event-journal";
+import { AppState } from "../data/state/app-state";
+import { DayContentStore } from "../data/store/day-content-store";
+import { HiveStore } from "../data/store/storage";
+import { Rules, RulesFormatException } from "../content/rules";
+import { DiaryTabSchema, MenuSchema, MethodTabSchema, SettingsSchema, TabSchema } from "../content/schemas/tab-schemas";
+import { NativeDayPlan } from "./day-plan";
+import { NativeDayProgram } from "./day-program";
+import { NativeDaySession } from "./day-session";
+
+const read = (path: string) => JSON.parse(readFileSync(join(repoRoot, path), "utf8")) as JsonObject;
+const SKY = new Set(["салют", "звездопад", "шарики", "листопад", "покой", "фейерверк"]);
+
+/** Values of every kind a mutation puts in place of a node. */
+const ODD: unknown[] = [null, 0, -10, 1e308, 1.5, "", "x", true, [], {}, [1, "a"], { "": 1 }, "%2e%2e/x"];
+
+// Deep nesting is written into the text, as a download would bring it: an object that deep could
+// not even be turned into text here.
+const DEEP = "@@deep@@";
+const deepText = (levels: number) => "[".repeat(levels) + "1" + "]".repeat(levels);
+
+/** The mutant as the text a loader reads. */
+function textOf(mutant: JsonObject, r: () => number): string {
+  return JSON.stringify(mutant).replaceAll(`"${DEEP}"`, () => deepText(64 + Math.floor(r() * 20_000)));
+}
+
+/** One random change somewhere in the document: a node replaced, removed, nested deep or emptied. */
+function mutate(doc: JsonObject, r: () => number, within?: (copy: JsonObject) => unknown): JsonObject {
+  const copy = copyJson(doc);
+  // Pick a random path by walking down a few levels, from the top or from the part asked for.
+  let parent: unknown = within ? within(copy) : copy;
+  let key: string | number | undefined;
+  const depth = 1 + Math.floor(r() * 6);
+  for (let i = 0; i < depth; i++) {
+    const node = key === undefined ? parent : (parent as Record<string | number, unknown>)[key];
+    if (!isObject(node) && !Array.isArray(node)) break;
+    const keys: (string | number)[] = Array.isArray(node) ? node.map((_, j) => j) : Object.keys(node);
+    if (keys.length === 0) break;
+    if (key !== undefined) parent = node;
+    key = keys[Math.floor(r() * keys.length)];
+  }
+  if (key === undefined) return copy;
+  const target = parent as Record<string | number, unknown>;
+  const roll = r();
+  if (roll < 0.25 && !Array.isArray(target)) delete target[key];
+  else if (roll < 0.35) target[key] = DEEP;
+  else target[key] = ODD[Math.floor(r() * ODD.length)];
+  return copy;
+}
+
+/** Walks one programme day from its first stage to its summary the way a person would. */
+async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
+  const clock = new ManualClock(Moment.local(2026, 4, 1, 7).ms);
+  const prefs = new HiveStore(new MemoryBox("prefs"));
+  const session = new NativeDaySession("local-device", AppCalendar.system(clock), program, prefs);
+  await session.open(day);
+  // What the day page reads of each movement it shows.
+  for (const m of session.plan.movements) {
+    for (const n of [1, 2, 5, ...m.targets]) m.unit(n);
+    void [m.name, m.text("экран"), m.text("зачем"), m.lines("просто"), m.lines("сложно"), m.lines("штрихи")];
+  }
+  for (let step = 0; step < 300 && session.slot.stage !== "summary"; step++) {
+    clock.advance(30_000);
+    switch (session.slot.stage) {
+      case "weight":
+        await session.saveWeight(80.5);
+        break;
+      case "task":
+        await session.startMovement();
+        break;
+      case "timer":
+        await session.finishTimer();
+        break;
+      case "number": {
+        const target = session.movement.targets[session.slot.round];
+        try {
+          await session.saveCount(target);
+        } catch (e) {
+          // The count rules may refuse the target itself: the person is asked again, nothing breaks.
+          if (e instanceof ArgumentError) return;
+          throw e;
+        }
+        break;
+      }
+      case "answer":
+        void session.answer;
+        await session.nextAfterAnswer();
+        break;
+      case "pause":
+        await session.finishPause();
+        break;
+      case "rest":
+        await session.finishRest();
+        break;
+      case "nutrition":
+        await session.promiseFood();
+        break;
+    }
+  }
+  expect(session.slot.stage).toBe("summary");
+}
+
+/** Runs `use` on `count` mutants of `doc`; an error outside `expected` fails with its seed. */
+async function family(
+  name: string,
+  doc: JsonObject,
+  count: number,
+  expected: (e: unknown) => boolean,
+  use: (text: string, r: () => number) => Promise<void> | void,
+  within?: (copy: JsonObject, r: () => number) => unknown,
+): Promise<{ refused: number; used: number }> {
+  let refused = 0;
+  let used = 0;
+  const rounds = Number(process.env.MUTANTS ?? 0) || count;
+  for (let seed = 1; seed <= rounds; seed++) {
+    const r = seededRandom(seed * 7919 + name.length);
+    const mutant = mutate(doc, r, within && ((copy) => within(copy, r)));
+    try {
+      await use(textOf(mutant, r), r);
+      used += 1;
+    } catch (e) {
+      if (!expected(e)) {
+        throw new Error(`${name} mutant of seed ${seed}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      }
+      refused += 1;
+    }
+  }
+  return { refused, used };
+}
+
+const documentError = (e: unknown) =>
+  e instanceof StateError || e instanceof FormatError || e instanceof TypeError || e instanceof SyntaxError;
+
+describe("mutants of the built-in documents", () => {
+  it("programme: refused at load with its own errors, or the changed day walked to its summary", async () => {
+    const doc = read("content/dayflow/week.json");
+    const days = (doc["days"] as JsonObject[]).length;
+    let changedDay = 1;
+    const { used } = await family(
+      "programme",
+      doc,
+      300,
+      documentError,
+      async (text) => {
+        const assets = new MapAssetReader(new Map([["content/dayflow/week.json", text]]));
+        const reader = ContentReader.builtIn(assets, new RecordingLog());
+        const program = await NativeDayProgram.load(DayContentStore.memoryOnly(), reader, SKY);
+        // Past the load nothing may fail: an error of the walk is no refusal.
+        await walkDay(program, changedDay).catch((e: unknown) => {
+          throw new Error(`while walking day ${changedDay}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+        });
+      },
+      // Half of the mutants change one plan; the others anything in the document.
+      (copy, r) => {
+        const k = Math.floor(r() * days);
+        changedDay = (copy["days"] as JsonObject[])[k]["number"] as number;
+        return r() < 0.5 ? (copy["days"] as JsonObject[])[k] : copy;
+      },
+    );
+    expect(used).toBeGreaterThan(0);
+  }, 120_000);
+
+  it("delivered plans: refused by the field checks, or walkable", async () => {
+    const doc = read("content/dayflow/week.json");
+    const base = (doc["days"] as JsonObject[])[1];
+    const program = new NativeDayProgram(doc, DayContentStore.memoryOnly());
+    await family("delivered plan", base, 300, () => false, (text) => {
+      const decoded = tryParseJson(text);
+      const plan = decoded === undefined ? undefined : NativeDayPlan.delivered(decoded);
+      if (plan === undefined) return;
+      void plan.steps;
+      void program.drawable(plan);
+    });
+  });
+
+  it("rules: refused with the rules' own error or read", async () => {
+    const validation = read("content/rules/validation.json");
+    const program = read("content/rules/program.json");
+    const movements = read("content/rules/movements.json");
+    for (const [name, which] of [["validation", 0], ["program", 1], ["movements", 2]] as const) {
+      const docs = [validation, program, movements];
+      await family(`rules ${name}`, docs[which], 200, (e) => e instanceof RulesFormatException || e instanceof SyntaxError, async (text) => {
+        const files = new Map(["validation", "program", "movements"].map((f, i) => [`content/rules/${f}.json`, i === which ? text : JSON.stringify(docs[i])]));
+        const rules = await Rules.load(ContentReader.builtIn(new MapAssetReader(files), new RecordingLog()));
+        // The progress figures build 2r + 1 cells.
+        expect(rules.program.progressWeekRadius).toBeLessThanOrEqual(104);
+      });
+    }
+  });
+
+  it("tab schemas: refused with the schema's own error or read", async () => {
+    const pages: [string, (j: JsonObject) => unknown][] = [
+      ["progress", (j) => TabSchema.fromJson(j)],
+      ["diary", (j) => DiaryTabSchema.fromJson(j)],
+      ["method", (j) => MethodTabSchema.fromJson(j)],
+      ["menu", (j) => MenuSchema.fromJson(j)],
+      ["settings", (j) => SettingsSchema.fromJson(j)],
+    ];
+    for (const [page, parse] of pages) {
+      const doc = read(`content/flow/tabs/${page}.json`);
+      await family(`tab ${page}`, doc, 150, documentError, (text) => {
+        const decoded = parseJson(text);
+        if (!isObject(decoded)) throw new TypeError("not an object");
+        void parse(decoded);
+      });
+    }
+  });
+
+  it("journal records: skipped with a warning or replayed", async () => {
+    const record = JSON.parse(
+      new DiaryEvent(3, "sport_done", Moment.local(2026, 3, 5, 9), 5, {
+        sport_text: "Присед",
+        sport_reps: 20,
+        deeds: [{ name: "Присед", rounds: [10, 10], count: "раз", line: "Присед — 10, 10" }],
+      }).encode(),
+    ) as JsonObject;
+    await family("journal record", record, 300, () => false, (text) => {
+      const log = new RecordingLog();
+      const journal = new HiveEventJournal(new MemoryBox("journal", [["3", text]]), log);
+      AppState.replay(journal.events, Moment.local(2026, 3, 9, 12), undefined, { log });
+      if (journal.events.length === 0) expect(log.warnings.length).toBeGreaterThan(0);
+    });
+  });
+});
