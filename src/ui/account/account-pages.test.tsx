@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Moment } from "../../core/calendar";
 import type { JsonObject } from "../../core/json";
@@ -24,12 +25,12 @@ afterEach(async () => {
   rig = undefined;
 });
 
-async function setUp(prepare?: (r: TabRig) => void | Promise<void>) {
+async function setUp(prepare?: (r: TabRig) => void | Promise<void>, strict = false) {
   const r = (rig = await tabRig(TODAY, { reducedMotion: true }));
   r.h.c.profile = new AccountProfile(PROFILE);
   r.h.c._replay();
   await prepare?.(r);
-  render(r.frame(<div />));
+  render(strict ? <StrictMode>{r.frame(<div />)}</StrictMode> : r.frame(<div />));
   return r;
 }
 
@@ -149,6 +150,15 @@ describe("account page", () => {
     expect(screen.queryByText(r.h.c.strings.t("cabinet_offline"))).toBeNull();
     expect(screen.queryByTestId("cabinet-consent-changed")).toBeNull();
     expect(screen.getByTestId("cabinet-mail-switch").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("the card is asked for once while the page is shown, also when mounted twice in development", async () => {
+    const r = await setUp((r) => {
+      r.h.backend.card = async () => card();
+    }, true);
+    await openAccount(r);
+    expect(r.h.backend.calls.filter((c) => c === "profile")).toEqual(["profile"]);
+    expect(screen.getByTestId("cabinet-login")).toBeTruthy();
   });
 
   it("offline: the note, no login row, the switch only explains; a saved field clears it and the switch works", async () => {

@@ -124,15 +124,17 @@ export function AccountScreen({ controller: c, route, messenger }: AccountScreen
   const shown = () => mounted.current && route.shown;
   const say = (text: string) => messenger?.(text);
 
+  // Asked once while the page is shown, also when a development render mounts it twice.
+  const request = useRef<Promise<AccountCard | undefined> | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const answer = await c.loadAccountCard();
+    const asked = (request.current ??= c.loadAccountCard());
+    void asked.then((answer) => {
       if (!live || !route.shown) return;
       setCard(answer);
       setOffline(answer === undefined);
       setLoading(false);
-    })();
+    });
     return () => {
       live = false;
     };
