@@ -168,7 +168,8 @@ it("a weight pill opens and the browser's back closes it; a closed week paints i
   await page.getByTestId("day-main").click();
   await expect.poll(() => stage(page)).toBe("summary");
   // The week's fireworks are in the air: the clock stops there for the picture.
-  await page.clock.pauseAt(t0 + 2600);
+  const t1 = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(t0 + 2600, t1 + 200));
   const skies = page.getByTestId("day-sky");
   await expect.poll(() => skies.count()).toBeGreaterThan(0);
   const painted = await skies.last().evaluate((c) => {
