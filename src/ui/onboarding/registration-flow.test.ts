@@ -10,7 +10,7 @@ import { ApiException } from "../../backend/api-client";
 import type { AccountProfileFields } from "../../data/store/account-profile";
 import type { JsonObject } from "../../core/json";
 import type { DuoAct } from "../../design/duo-sound";
-import { RegistrationFlow, monthsWordKey, type RegistrationBackend, type RegistrationController } from "./registration-flow";
+import { RegistrationFlow, monthsToGoal, monthsWordKey, type RegistrationBackend, type RegistrationController } from "./registration-flow";
 import type { RegScreen } from "../../content/registration";
 
 const assets = new NodeAssetReader();
@@ -317,6 +317,17 @@ describe("questionnaire", () => {
     expect(h.flow.substitutions().get("n")).toBe(`${months} ${strings.t(monthsWordKey(months))}`);
     expect(h.flow.substitutions().get("kg5")).toBe("4,0");
     expect(h.flow.initialValues().get("plan_over_limit")).toBe(months > rules.program.monthsToGoalCap);
+  });
+
+  it.each<[number | undefined, number | undefined, number | undefined]>([
+    [80, 70, 5],
+    [80.5, 70, 6],
+    [70, 80, 0],
+    [80, 80, 0],
+    [undefined, 70, undefined],
+    [80, undefined, undefined],
+  ])("from %o kg to %o kg at 2 kg a month takes %o months", (start, target, months) => {
+    expect(monthsToGoal(start, target, 2)).toBe(months);
   });
 
   it.each([

@@ -442,6 +442,7 @@ export class RegistrationFlow {
   /** The reminder answer goes to the backend and into the journal, and is applied on the phone. */
   async _saveReminder(): Promise<void> {
     const answer = this._answers.get("reminder_on");
+    // A choice tile answers its option's value as text, so "true" is a yes as much as true is.
     const enabled = answer === true || answer === "true";
     const time = this.controller.rules.program.reminderDefaultTime;
     await this.ports.backend.saveNotificationSettings(enabled, time, this.tzOffsetMin);
