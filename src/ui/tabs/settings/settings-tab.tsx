@@ -181,7 +181,8 @@ export function SettingsTab({ controller: c, onBack, onBrand, onOpenPage, opener
     });
 
   const openAccount = () => run("account", () => open.account(c, save.messenger));
-  const openGoal = () => run("goal", () => open.account(c, save.messenger));
+  // The chip opens the same page as the account row, under the same guard.
+  const openGoal = () => run("account", () => open.account(c, save.messenger));
 
   const checkUpdate = () =>
     run("version", async () => {
