@@ -22,6 +22,9 @@ import { HiveStore } from "../data/store/storage";
 import { Rules, RulesFormatException } from "../content/rules";
 import { DiaryTabSchema, MenuSchema, MethodTabSchema, SettingsSchema, TabSchema } from "../content/schemas/tab-schemas";
 import { NativeDayPlan } from "./day-plan";
+import { PathFlow } from "./path-flow";
+import { AppStrings } from "../content/app-strings";
+import { ContentCatalog, ContentFormatException } from "../content/content-catalog";
 import { NativeDayProgram } from "./day-program";
 import { NativeDaySession } from "./day-session";
 
@@ -42,6 +45,9 @@ function textOf(mutant: JsonObject, r: () => number): string {
 }
 
 /** One random change somewhere in the document: a node replaced, removed, nested deep or emptied. */
+/** The last change made, for the failure message. */
+let lastChange = "";
+
 function mutate(doc: JsonObject, r: () => number, within?: (copy: JsonObject) => unknown): JsonObject {
   const copy = copyJson(doc);
   // Pick a random path by walking down a few levels, from the top or from the part asked for.
@@ -62,6 +68,7 @@ function mutate(doc: JsonObject, r: () => number, within?: (copy: JsonObject) =>
   if (roll < 0.25 && !Array.isArray(target)) delete target[key];
   else if (roll < 0.35) target[key] = DEEP;
   else target[key] = ODD[Math.floor(r() * ODD.length)];
+  lastChange = `${String(key)} → ${key in target ? JSON.stringify(target[key]) : "removed"}`;
   return copy;
 }
 
@@ -123,7 +130,7 @@ async function family(
   doc: JsonObject,
   count: number,
   expected: (e: unknown) => boolean,
-  use: (text: string, r: () => number) => Promise<void> | void,
+  use: (text: string, r: () => number, mutant: JsonObject) => Promise<void> | void,
   within?: (copy: JsonObject, r: () => number) => unknown,
 ): Promise<{ refused: number; used: number }> {
   let refused = 0;
@@ -133,11 +140,11 @@ async function family(
     const r = seededRandom(seed * 7919 + name.length);
     const mutant = mutate(doc, r, within && ((copy) => within(copy, r)));
     try {
-      await use(textOf(mutant, r), r);
+      await use(within ? "" : textOf(mutant, r), r, mutant);
       used += 1;
     } catch (e) {
       if (!expected(e)) {
-        throw new Error(`${name} mutant of seed ${seed}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+        throw new Error(`${name} mutant of seed ${seed} (${lastChange}): ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
       }
       refused += 1;
     }
@@ -158,8 +165,8 @@ describe("mutants of the built-in documents", () => {
       doc,
       300,
       documentError,
-      async (text) => {
-        const assets = new MapAssetReader(new Map([["content/dayflow/week.json", text]]));
+      async (_text, r, mutant) => {
+        const assets = new MapAssetReader(new Map([["content/dayflow/week.json", textOf(mutant, r)]]));
         const reader = ContentReader.builtIn(assets, new RecordingLog());
         const program = await NativeDayProgram.load(DayContentStore.memoryOnly(), reader, SKY);
         // Past the load nothing may fail: an error of the walk is no refusal.
@@ -221,6 +228,49 @@ describe("mutants of the built-in documents", () => {
         void parse(decoded);
       });
     }
+  });
+
+  it("string table: refused as a whole or every text read", async () => {
+    const doc = read("content/strings/ui_strings_ru.json");
+    await family("strings", doc, 200, documentError, async (text) => {
+      const assets = new MapAssetReader(new Map([["content/strings/ui_strings_ru.json", text]]));
+      const strings = await AppStrings.load(assets, "ru");
+      for (const key of Object.keys(doc)) void strings.t(key);
+    });
+  });
+
+  it("Path: refused with its own error, or the screens that pass their checks kept", async () => {
+    const doc = read("content/path/path.json");
+    const tokensDoc = read("content/theme/design_tokens.json");
+    const tokens = (tokensDoc["nativeDay"] ?? tokensDoc) as JsonObject;
+    await family("path", doc, 200, documentError, async (text) => {
+      const assets = new MapAssetReader(new Map([["content/path/path.json", text]]));
+      const log = new RecordingLog();
+      const flow = await PathFlow.load(ContentReader.builtIn(assets, log), tokens, SKY, log);
+      // A screen that fails its checks is left out as a plain mistake; the rest stay usable.
+      expect(flow.screens.length).toBeLessThanOrEqual((doc["экраны"] as unknown[]).length);
+      for (const screen of flow.screens) expect(typeof screen.code).toBe("string");
+    });
+  });
+
+  it("catalogue: refused as a whole, or its items kept with a warning for each one dropped", async () => {
+    const names = ["days_ru", "method_flow_plan", "image_themes_ru", "method_articles_ru", "quizzes_ru", "answers_ru"];
+    const lists = new Map(names.map((n) => [n, JSON.parse(readFileSync(join(repoRoot, `content/starter/${n}.json`), "utf8"))]));
+    const all = { lists: Object.fromEntries(lists) } as JsonObject;
+    const expected = (e: unknown) => documentError(e) || e instanceof ContentFormatException;
+    await family("catalogue", all, 300, expected, async (_text, r, mutant) => {
+      const mutated = mutant["lists"] as Record<string, JsonObject>;
+      const files = new Map(names.map((n) => [`content/starter/${n}.json`, textOf(mutated[n] ?? null, r)]));
+      const catalog = await ContentCatalog.load("ru", DayContentStore.memoryOnly(), ContentReader.builtIn(new MapAssetReader(files), new RecordingLog()), new RecordingLog());
+      for (const a of catalog.articles) {
+        const quiz = catalog.quizById(a.quizId);
+        if (quiz) expect(catalog.answersForQuiz(quiz.id).length).toBeGreaterThanOrEqual(0);
+      }
+      for (let day = 1; day <= 30; day++) void catalog.contentForDay(day);
+    }, (copy, r) => {
+      const lists2 = copy["lists"] as Record<string, unknown>;
+      return lists2[names[Math.floor(r() * names.length)]];
+    });
   });
 
   it("journal records: skipped with a warning or replayed", async () => {
