@@ -10,7 +10,7 @@ import { bare, textCss } from "./kit-css";
 import { useScreenWidth } from "./kit-screen";
 import { BackIcon, CloseIcon, SettingsIcon } from "./kit-icons";
 import { LeafIcon } from "./brand";
-import { DuoButton } from "./duo-buttons";
+import { DuoButton, DuoRoundButton } from "./duo-buttons";
 import { DuoField, type DuoFieldKind } from "./duo-fields";
 import { DuoShake, DuoSlideIn } from "./duo-motion";
 
@@ -158,17 +158,13 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
     >
       <div style={{ padding: `${BACK_EDGE}px 0 ${BACK_EDGE}px ${BACK_LEFT}px`, minHeight: side }}>
         {canBack ? (
-          <button
-            type="button"
-            className="duo-focus"
-            data-testid="door-back"
-            aria-label={strings.t("kit_back")}
-            title={strings.t("kit_back")}
-            onClick={back}
-            style={{ ...bare, width: side, height: side, borderRadius: "50%", background: theme.soft.css, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
-          >
-            <BackIcon size={t.measure("значок")} color={theme.quiet.css} />
-          </button>
+          <DuoRoundButton
+            tokens={t}
+            icon={(size, color) => <BackIcon size={size} color={color} />}
+            tooltip={strings.t("kit_back")}
+            onTap={back}
+            testId="door-back"
+          />
         ) : null}
       </div>
       <div ref={slot} style={{ display: "flex", justifyContent: "center", minWidth: 0, overflow: "visible" }}>
