@@ -6,6 +6,7 @@ import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { DevLogger, type Log } from "../core/dev-logger";
 import { errorText } from "../core/errors";
 import type { HiveStore } from "../data/store/storage";
+import { fromBase64, toBase64 } from "../platform/base64";
 
 export const LOCK_ENABLED_KEY = "lock_enabled";
 export const LOCK_SALT_KEY = "lock_salt";
@@ -15,19 +16,6 @@ export const FINGERPRINT_ROUNDS = 30_000;
 const SALT_BYTES = 16;
 const TAG = "lock";
 const CODE = /^[0-9]+$/;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 /** Equal texts, looked at to the end whatever the first difference, so timing tells nothing. */
 function sameSecret(a: string, b: string): boolean {

@@ -1,6 +1,7 @@
 // Secrets at rest: a text is sealed with AES-GCM under a key that never leaves the platform's
 // key store. On the phone the host's keystore can take the place of the key source.
 import { openDB } from "idb";
+import { fromBase64, toBase64 } from "../base64";
 
 export interface TokenVault {
   /** The sealed form, safe to keep in an ordinary box. */
@@ -16,19 +17,6 @@ export interface KeySource {
 
 const PREFIX = "v1:";
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 export function newAesKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
