@@ -8,7 +8,7 @@ import { PathShown } from "../../../day/path-flow";
 import { JournalMeta } from "../../../data/journal/journal-meta";
 import { dropKitRig, settle } from "../../kit/kit-test-setup";
 import { diaryRig, showDiary, writeDay, type DiaryRig } from "./diary-rig";
-import { diaryOwnerId, resetDiaryRun } from "./diary-tab";
+import { resetDiaryRun } from "./diary-tab";
 
 const NOW = Moment.local(2026, 3, 10, 9);
 const at = (m: number, d: number) => Moment.local(2026, m, d, 8);
@@ -180,7 +180,7 @@ describe("diary page", () => {
 
 describe("milestones and today's entrance", () => {
   async function withWeightDays(r: DiaryRig, days: string[]) {
-    await r.h.c.prefs.setString(PathShown.keyFor(diaryOwnerId(r.h.c)), JSON.stringify({ shown: [], weight_days: days }));
+    await r.h.c.prefs.setString(PathShown.keyFor(r.h.c.dayOwnerId), JSON.stringify({ shown: [], weight_days: days }));
   }
 
   it.each([
@@ -302,13 +302,33 @@ describe("milestones and today's entrance", () => {
     expect(dom.getByTestId("diary-card-4").getAttribute("data-today")).toBe("true");
   });
 
-  it("the milestones belong to the journal's account, else the profile's e-mail, else this device", async () => {
+  it.each([
+    { who: "this device", bind: async (_r: DiaryRig) => {}, owner: "local-device" },
+    {
+      who: "the profile's e-mail",
+      bind: async (r: DiaryRig) => {
+        r.h.c.profile = { ...r.h.c.profile, email: "ira@example.org" } as typeof r.h.c.profile;
+      },
+      owner: "ira@example.org",
+    },
+    {
+      who: "the journal's account",
+      bind: async (r: DiaryRig) => {
+        r.h.c.profile = { ...r.h.c.profile, email: "ira@example.org" } as typeof r.h.c.profile;
+        await JournalMeta.setAccountUserId(r.h.c.prefs, "u-77");
+      },
+      owner: "u-77",
+    },
+  ])("the milestones are read from the day page's record of $who, not of another owner", async ({ bind, owner }) => {
     rig = await diaryRig(NOW);
-    const c = rig.h.c;
-    expect(diaryOwnerId(c)).toBe("local-device");
-    c.profile = { email: "ira@example.org" } as typeof c.profile;
-    expect(diaryOwnerId(c)).toBe("ira@example.org");
-    await JournalMeta.setAccountUserId(c.prefs, "u-77");
-    expect(diaryOwnerId(c)).toBe("u-77");
+    await twoMonths(rig, 79);
+    await bind(rig);
+    await rig.h.c.prefs.setString(PathShown.keyFor("someone-else"), JSON.stringify({ shown: [], weight_days: ["2026-03-10"] }));
+    showDiary(rig);
+    expect(dom.queryAllByTestId("diary-milestone")).toHaveLength(0);
+    cleanup();
+    await rig.h.c.prefs.setString(PathShown.keyFor(owner), JSON.stringify({ shown: [], weight_days: ["2026-03-10"] }));
+    showDiary(rig);
+    expect(dom.queryAllByTestId("diary-milestone")).toHaveLength(1);
   });
 });

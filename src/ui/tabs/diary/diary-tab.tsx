@@ -5,7 +5,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { errorText } from "../../../core/errors";
-import { JournalMeta } from "../../../data/journal/journal-meta";
 import { tabPlaces, type DiaryTabSchema } from "../../../content/schemas/tab-schemas";
 import type { AppStrings } from "../../../content/app-strings";
 import { buildDaySummaries, dayEntryDraftFrom, type DayEntryDraft, type DaySummary } from "../../../day/day-summary";
@@ -38,14 +37,6 @@ export interface DiaryTabProps {
   onBrand?: () => void;
   onMenu?: () => void;
   onOpenPage: (page: number) => void;
-}
-
-/** The owner of the Path record the milestones are read from. */
-export function diaryOwnerId(c: Pick<AppController, "prefs" | "profile">): string {
-  const account = JournalMeta.accountUserId(c.prefs);
-  if (account) return account;
-  const email = c.profile?.email;
-  return email ? email : "local-device";
 }
 
 /**
@@ -220,7 +211,7 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
   const month = selectedMonth(chosenMonth, currentMonth, months);
   const { older, newer } = monthNeighbours(months, month);
 
-  const weightDays = new PathShown(c.prefs, PathShown.keyFor(diaryOwnerId(c))).weightDays();
+  const weightDays = new PathShown(c.prefs, PathShown.keyFor(c.dayOwnerId)).weightDays();
   const milestones = diaryWeightMilestones(weightDays, c.state.profile.startWeightKg, effectiveWeightTimeline(c.state));
 
   const days = monthDays(summaries, month, today);
