@@ -161,6 +161,11 @@ export class ApiClient {
     });
   }
 
+  /** The reply contract applied to one reply: its object, or the failure as an `ApiException`. */
+  _decode(reply: HttpReply): JsonObject {
+    return decodeReply(reply);
+  }
+
   async _post(path: string, body: JsonObject): Promise<JsonObject> {
     return this._call("POST", path, body);
   }
@@ -178,7 +183,7 @@ export class ApiClient {
       throw new ApiException("network");
     }
     try {
-      return decodeReply(reply);
+      return this._decode(reply);
     } catch (e) {
       if (e instanceof ApiException) {
         this.log.warning(`${method} ${path} → ${e.error}`, API_TAG);
