@@ -10,8 +10,7 @@ import { DuoSound } from "../../design/duo-sound";
 import { tick, withHaptic } from "../../design/haptics";
 import { bare, fontStack, textCss } from "./kit-css";
 import { useReducedMotion, useScreenWidth, duoTokens } from "./kit-screen";
-import { DuoButton } from "./duo-buttons";
-import { CloseIcon } from "./kit-icons";
+import { DuoButton, DuoCloseButton } from "./duo-buttons";
 import { showDuoWindow } from "./duo-window";
 
 /** The theme does not follow the screen width. */
@@ -237,21 +236,16 @@ export function AppModal(props: { host: DesignHost; tokens: NativeDayTokens; tit
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
       <div>
-        <button
-          type="button"
-          className="duo-focus"
-          data-testid="window-close"
-          aria-label={label}
-          title={label}
-          onClick={() => {
+        <DuoCloseButton
+          tokens={t}
+          label={label}
+          testId="window-close"
+          onTap={() => {
             tick(props.host).catch(() => {});
             void DuoSound.act("back");
             props.close();
           }}
-          style={{ ...bare, width: t.measure("крестик"), height: t.measure("крестик"), display: "inline-flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <CloseIcon size={t.measure("знак-крестика")} color={t.color("чернила-серые").css} />
-        </button>
+        />
       </div>
       {props.title !== "" ? (
         <h2 style={{ ...textCss(t.style("ведущий")), margin: 0, marginBottom: t.gap("средний") }}>{props.title}</h2>

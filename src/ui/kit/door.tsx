@@ -8,9 +8,9 @@ import { DuoSound } from "../../design/duo-sound";
 import { tick } from "../../design/haptics";
 import { bare, textCss } from "./kit-css";
 import { useScreenWidth } from "./kit-screen";
-import { BackIcon, CloseIcon, SettingsIcon } from "./kit-icons";
+import { BackIcon, SettingsIcon } from "./kit-icons";
 import { LeafIcon } from "./brand";
-import { DuoButton, DuoRoundButton } from "./duo-buttons";
+import { DuoButton, DuoCloseButton, DuoRoundButton } from "./duo-buttons";
 import { DuoField, type DuoFieldKind } from "./duo-fields";
 import { DuoShake, DuoSlideIn } from "./duo-motion";
 
@@ -329,17 +329,7 @@ export function DuoEditPage(props: {
         }}
       >
         <div style={{ height: t.measure("крестик"), padding: `${t.gap("крошка")}px 0`, display: "flex", alignItems: "center" }}>
-          <button
-            type="button"
-            className="duo-focus"
-            data-testid="edit-cancel"
-            aria-label={strings.t("settings_cancel")}
-            title={strings.t("settings_cancel")}
-            onClick={cancel}
-            style={{ ...bare, width: t.measure("крестик"), height: t.measure("крестик"), display: "inline-flex", alignItems: "center", justifyContent: "center" }}
-          >
-            <CloseIcon size={t.measure("знак-крестика")} color={theme.grey.css} />
-          </button>
+          <DuoCloseButton tokens={t} label={strings.t("settings_cancel")} onTap={cancel} testId="edit-cancel" />
         </div>
         <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", paddingTop: t.gap("средний") }}>
           <h1 style={{ ...textCss(t.style("имя", { ink: theme.ink })), margin: 0 }}>{props.title}</h1>

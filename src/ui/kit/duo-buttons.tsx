@@ -6,6 +6,7 @@ import type { NativeDayTokens } from "../../design/design-tokens";
 import { bare, hardShadow, textCss } from "./kit-css";
 import { useDuoPress } from "./duo-press";
 import { DuoShake } from "./duo-motion";
+import { CloseIcon } from "./kit-icons";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -187,6 +188,25 @@ export function DuoRoundButton(props: {
       }}
     >
       {props.icon(t.measure("значок"), t.color("чернила-тихие").css)}
+    </button>
+  );
+}
+
+/** The plain close cross of windows and edit pages: a square of measure "крестик" without a fill. */
+export function DuoCloseButton(props: { tokens: NativeDayTokens; label: string; onTap: () => void; testId?: string }) {
+  const t = props.tokens;
+  const side = t.measure("крестик");
+  return (
+    <button
+      type="button"
+      className="duo-focus"
+      data-testid={props.testId}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onTap}
+      style={{ ...bare, width: side, height: side, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <CloseIcon size={t.measure("знак-крестика")} color={t.color("чернила-серые").css} />
     </button>
   );
 }
