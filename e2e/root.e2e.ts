@@ -43,6 +43,15 @@ it("a fresh phone shows the loading page, then registration; the stores and the 
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page)).toBe("registration");
   expect((await screens(page))[0]).toBe("loading");
+  // The faces the built-in tokens list are the document's own, not the system's fallback.
+  const tokenFaces = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.family.replaceAll('"', "") === "Liberation Sans" && f.status === "loaded")
+        .map((f) => f.weight)
+        .sort(),
+    );
+  await expect.poll(tokenFaces).toEqual(["400", "700"]);
   const names = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort());
   expect(names).toEqual(expect.arrayContaining(["auth", "content_days", "devlog", "journal", "packages", "prefs"]));
   const storedLog = () =>

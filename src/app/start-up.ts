@@ -7,7 +7,7 @@ import type { AssetReader } from "../platform/assets";
 import type { BoxStore } from "../platform/box/box";
 import type { TokenVault } from "../platform/vault/token-vault";
 import { capacitorMediaChannel } from "../platform/host/media-channel";
-import { BrowserFontLoader } from "../platform/fonts";
+import { BrowserFontLoader, type FontLoader } from "../platform/fonts";
 import { FetchDownloads } from "../platform/http/download";
 import { lockPortrait } from "../platform/orientation";
 import { Storage } from "../data/store/storage";
@@ -18,6 +18,7 @@ import { JournalMeta } from "../data/journal/journal-meta";
 import { ContentReader } from "../content/content-reader";
 import { AppStrings } from "../content/app-strings";
 import { NativeDayTokens, type DesignTokenMap } from "../design/design-tokens";
+import { registerBuiltInFonts } from "../design/built-in-fonts";
 import { ApiClient } from "../backend/api-client";
 import { ensureSignedIn, sessionToken, useAuthPorts } from "../backend/auth";
 import { MediaShelf } from "../backend/media-shelf";
@@ -30,6 +31,24 @@ export interface EntryPorts {
   readonly boxes: BoxStore;
   readonly assets: AssetReader;
   readonly vault: TokenVault;
+  /** Where font faces are registered; the document's font set by default. */
+  readonly fonts?: FontLoader;
+}
+
+/**
+ * Starts registering the families the built-in tokens list from the app's own faces, and answers
+ * the loader the media shelf is given: it waits for those, so a downloaded face of a family is
+ * added after the built-in one and wins.
+ */
+export function builtInFontsFirst(tokens: DesignTokenMap | undefined, assets: AssetReader, loader: FontLoader): FontLoader {
+  const list = tokens?.["шрифты"];
+  const builtIn = registerBuiltInFonts(Array.isArray(list) ? list : [], assets, loader, DevLogger.instance);
+  return {
+    registerFamily: async (family, faces) => {
+      await builtIn;
+      await loader.registerFamily(family, faces);
+    },
+  };
 }
 
 /** The texts and tokens of the build itself; a failure of either is logged and replaced by nothing. */
@@ -55,6 +74,7 @@ export async function readEntryLook(assets: AssetReader): Promise<{ strings: App
 export async function startUp(strings: AppStrings, tokens: DesignTokenMap | undefined, ports: EntryPorts): Promise<AppController> {
   const log = DevLogger.instance;
   const { boxes, assets } = ports;
+  const fonts = builtInFontsFirst(tokens, assets, ports.fonts ?? new BrowserFontLoader());
   await lockPortrait();
   useAuthPorts(boxes, ports.vault);
   const localUid = await ensureSignedIn();
@@ -72,7 +92,7 @@ export async function startUp(strings: AppStrings, tokens: DesignTokenMap | unde
     files,
     downloads,
     door: new PackagePullService({ sessionToken, downloads, log }),
-    fonts: new BrowserFontLoader(),
+    fonts,
     log,
   });
   const journal = new TalmerEventJournal(Storage.journalBox, ApiClient.instance, { log });
