@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Moment } from "../core/calendar";
 import { NodeAssetReader } from "../platform/node-assets";
 import type { AssetReader } from "../platform/assets";
-import { MemoryBoxStore } from "../platform/box/memory-box";
+import { MemoryBox, MemoryBoxStore } from "../platform/box/memory-box";
 import { PackageRecord, PackageStore } from "../data/store/package-store";
 import { DayContentStore } from "../data/store/day-content-store";
 import { EventTypes } from "../data/journal/diary-event";
 import { JournalMeta } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
-import { FakeApiError, harness } from "./controller-fakes";
+import { FakeApiError, FakePhoneState, exchangeResult, harness } from "./controller-fakes";
+import type { CheckupFacts } from "./ports";
 
 const NOW = Moment.local(2026, 3, 10, 9, 30);
 const assets = new NodeAssetReader();
@@ -162,5 +163,94 @@ describe("load run", () => {
     expect(flags[0]).toBe(true);
     expect(flags.at(-1)).toBe(false);
     expect(h.backend.calls.filter((c) => c === "days")).toHaveLength(1);
+  });
+});
+
+describe("load run: media, tidy-up and self-check", () => {
+  it("gives the shelf the reader's media map, then loads the token fonts through it, then hands its sounds to the player", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    const steps: string[] = [];
+    Object.assign(h.c.services.mediaShelf, {
+      use: (wanted: ReadonlyMap<string, string>) => void steps.push(`use ${wanted.size}`),
+      loadFonts: async (fonts: readonly unknown[]) => void steps.push(`fonts ${fonts.length}`),
+      sounds: () => {
+        steps.push("sounds");
+        return new Map([["fanfare", "/shelf/ab.ogg"]]);
+      },
+    });
+    const handed: ReadonlyMap<string, string>[] = [];
+    Object.assign(h.c.services.design, {
+      useShelfSounds: async (sounds: ReadonlyMap<string, string>) => {
+        steps.push("player");
+        handed.push(sounds);
+      },
+    });
+    await h.c.load(assets);
+    const fonts = h.c.tokens["шрифты"] as unknown[];
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(steps).toEqual([`use ${h.c.reader!.mediaFiles().size}`, `fonts ${fonts.length}`, "sounds", "player"]);
+    expect([...handed[0]]).toEqual([["fanfare", "/shelf/ab.ogg"]]);
+  });
+
+  it("forgets the delivered content of closed days with their texts, keeps today's and open days', and says so once", async () => {
+    DayContentStore.init(new MemoryBox("content_days"));
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    const j = h.c.journal;
+    const yesterday = Moment.local(2026, 3, 9, 8);
+    await j.record(EventTypes.sportDone, 1, yesterday, { sport_text: "Зарядка", sport_reps: 0 });
+    await j.record(EventTypes.nutritionDone, 1, yesterday, { nutrition_text: "Овощи к обеду" });
+    await j.record(EventTypes.dayClosed, 1, yesterday);
+    await DayContentStore.active().putDays([{ day: 1 }, { day: 2 }, { day: 3 }]);
+    await h.c.load(assets);
+    expect([1, 2, 3].map((d) => DayContentStore.active().dayJson(d) !== undefined)).toEqual([false, true, true]);
+    expect(h.log.messages.filter((m) => m.startsWith("гигиена"))).toEqual(["гигиена: убран КОНТЕНТ прожитых дней, записей 1"]);
+  });
+
+  it.each([
+    { name: "reminders off: the phone is not asked", reminder: false, notes: [], line: "осмотр при запуске: всё на месте" },
+    { name: "reminders on: the phone's answer is in the facts", reminder: true, notes: ["нет будильника", "батарея"], line: "осмотр при запуске: нет будильника; батарея" },
+  ])("self-check with $name", async ({ reminder, notes, line }) => {
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    if (reminder) await h.c.journal.record(EventTypes.reminderChanged, 1, Moment.local(2026, 3, 9, 8), { enabled: true, time: "08:00" });
+    h.exchange.next = async () => exchangeResult("skipped", { contentStale: true });
+    let reads = 0;
+    Object.assign(h.c.services.phoneSettings, {
+      read: async () => {
+        reads += 1;
+        return new FakePhoneState(0, true, true, false, true);
+      },
+    });
+    const seen: CheckupFacts[] = [];
+    Object.assign(h.c.services.checkup, {
+      notes: (facts: CheckupFacts) => {
+        seen.push(facts);
+        return notes;
+      },
+    });
+    await h.c.load(assets);
+    expect(reads > 0).toBe(reminder);
+    expect(seen).toHaveLength(1);
+    const f = seen[0];
+    expect([f.loggedIn, f.contentReadable, f.contentStale, f.remindersOn, f.phoneAsked]).toEqual([false, true, true, reminder, reminder]);
+    expect([f.reminderPending, f.exactAlarmsAllowed, f.batteryRestricted, f.phoneStateRead]).toEqual(
+      reminder ? [false, false, true, true] : [undefined, undefined, false, true],
+    );
+    expect(h.log.lines.filter((l) => l.tag === "checkup").map((l) => [l.level, l.message])).toEqual([[notes.length ? "warning" : "info", line]]);
+  });
+
+  it("a self-check that throws is logged and changes nothing else", async () => {
+    const h = harness(NOW, { realDesign: true });
+    h.auth.loggedIn = false;
+    Object.assign(h.c.services.checkup, {
+      notes: () => {
+        throw new Error("нет фактов");
+      },
+    });
+    await h.c.load(assets);
+    expect(h.c.startupFailed).toBe(false);
+    expect(h.log.warnings).toContain("осмотр при запуске не удался: нет фактов");
   });
 });
