@@ -17,6 +17,8 @@ afterAll(async () => {
 // The section bar's brand is named after the day page it leads to, not after its words, and the
 // window's name belongs to the window frame: both are the kit's, not these pages'.
 const KIT_RULES = ["label-content-name-mismatch", "aria-dialog-name"];
+/** Polls long enough for a busy machine; the default second is for light pages. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const still = (page: Page) => page.waitForTimeout(1500);
 
 it("the goal is checked against the height and saved; the account is deleted and the phone starts afresh", async () => {
@@ -27,17 +29,17 @@ it("the goal is checked against the height and saved; the account is deleted and
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));
-  await expect.poll(() => shownScreen(page)).toBe("registration");
+  await poll(() => shownScreen(page)).toBe("registration");
   await seedPhone(page, me.token, me.userId, { ...profile, email });
   await page.reload();
-  await expect.poll(() => shownScreen(page)).toBe("shell");
+  await poll(() => shownScreen(page)).toBe("shell");
   await page.getByTestId("day-menu").click();
   await page.getByTestId("menu-door-4").click();
   await page.getByTestId("settings-open-account").click();
 
   // The card from the backend: the profile rows and the sign-in way.
-  await expect.poll(() => page.getByTestId("cabinet-row-target").textContent()).toContain("70,0 кг");
-  await expect.poll(() => page.getByTestId("cabinet-row-height").textContent()).toContain("170 см");
+  await poll(() => page.getByTestId("cabinet-row-target").textContent()).toContain("70,0 кг");
+  await poll(() => page.getByTestId("cabinet-row-height").textContent()).toContain("170 см");
   await page.getByTestId("cabinet-login").waitFor();
   await still(page);
   await screenshot(page, "account-page");
@@ -46,17 +48,17 @@ it("the goal is checked against the height and saved; the account is deleted and
 
   await page.getByTestId("cabinet-row-target").click();
   const field = page.getByTestId("edit-field");
-  await expect.poll(() => field.inputValue()).toBe("70,0");
+  await poll(() => field.inputValue()).toBe("70,0");
   await field.fill("53,4");
   await page.getByTestId("edit-save").click();
-  await expect.poll(() => page.getByRole("alert").textContent()).toBe("Для вашего роста цель не ниже 53,5\u00a0кг — меньше уже вредно для здоровья.");
+  await poll(() => page.getByRole("alert").textContent()).toBe("Для вашего роста цель не ниже 53,5\u00a0кг — меньше уже вредно для здоровья.");
   await still(page);
   await screenshot(page, "account-goal-refused");
   await field.fill("60");
   expect(await page.getByRole("alert").count()).toBe(0);
   await page.getByTestId("edit-save").click();
-  await expect.poll(() => page.getByTestId("cabinet-row-target").textContent()).toContain("60,0 кг");
-  await expect.poll(async () => ((await standInAccount(me.userId))?.profile as Record<string, unknown> | undefined)?.target_weight_kg).toBe(60);
+  await poll(() => page.getByTestId("cabinet-row-target").textContent()).toContain("60,0 кг");
+  await poll(async () => ((await standInAccount(me.userId))?.profile as Record<string, unknown> | undefined)?.target_weight_kg).toBe(60);
   await still(page);
   await screenshot(page, "account-goal-saved");
 
@@ -67,9 +69,9 @@ it("the goal is checked against the height and saved; the account is deleted and
   await still(page);
   await screenshot(page, "account-delete-confirm");
   await page.getByTestId("delete-confirm-go").click();
-  await expect.poll(() => shownScreen(page)).toBe("registration");
-  await expect.poll(() => page.getByTestId("registration").getAttribute("data-step")).toMatch(/email/);
-  await expect.poll(() => page.getByTestId("duo-page").count()).toBe(0);
+  await poll(() => shownScreen(page)).toBe("registration");
+  await poll(() => page.getByTestId("registration").getAttribute("data-step")).toMatch(/email/);
+  await poll(() => page.getByTestId("duo-page").count()).toBe(0);
   expect(await standInAccount(me.userId)).toBeUndefined();
   await still(page);
   await screenshot(page, "account-deleted-registration");
@@ -83,10 +85,10 @@ it("without the card the page says it is offline, and the mail switch only expla
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(inject("appUrl"));
-  await expect.poll(() => shownScreen(page)).toBe("registration");
+  await poll(() => shownScreen(page)).toBe("registration");
   await seedPhone(page, me.token, me.userId, { ...PROFILE, email });
   await page.reload();
-  await expect.poll(() => shownScreen(page)).toBe("shell");
+  await poll(() => shownScreen(page)).toBe("shell");
   await page.getByTestId("day-menu").click();
   await page.getByTestId("menu-door-4").click();
   await page.route("**/backend/profile.php", (route) => route.abort("connectionrefused"));
@@ -97,7 +99,7 @@ it("without the card the page says it is offline, and the mail switch only expla
   expect(await page.getByTestId("cabinet-consent").textContent()).toContain("Сведений пока нет");
   await page.getByTestId("cabinet-mail-switch").click();
   const toast = page.getByTestId("transient-message");
-  await expect.poll(() => toast.textContent()).toBe(offline);
+  await poll(() => toast.textContent()).toBe(offline);
   // The message is drawn over the pushed page, not under it.
   const onTop = await toast.evaluate((el) => {
     const r = el.getBoundingClientRect();

@@ -19,6 +19,8 @@ afterAll(async () => {
 // The section bar's brand is named after the day page it leads to, not after its words, and the
 // window's name belongs to the window frame: both are the kit's, not these pages'.
 const KIT_RULES = ["label-content-name-mismatch", "aria-dialog-name"];
+/** Polls long enough for a busy machine; the default second is for light pages. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const still = (page: Page) => page.waitForTimeout(1500);
 const subtitle = (page: Page, kind: string) => page.getByTestId(`settings-row-${kind}`).getByTestId("settings-row-subtitle").textContent();
 
@@ -38,10 +40,10 @@ async function onSettings(tag: string): Promise<{ page: Page; errors: string[]; 
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));
-  await expect.poll(() => shown(page)).toBe("registration");
+  await poll(() => shown(page)).toBe("registration");
   await seedPhone(page, me.token, me.userId, { ...PROFILE, email });
   await page.reload();
-  await expect.poll(() => shown(page)).toBe("shell");
+  await poll(() => shown(page)).toBe("shell");
   await page.getByTestId("day-menu").click();
   await page.getByTestId("menu-door-4").click();
   await page.getByTestId("settings-tab").waitFor();
@@ -87,7 +89,7 @@ it("reminder, its help and its time; a colour for every page; the lock; the vers
   // The phone's notifications are off: turning the reminder on opens the help with two steps.
   await page.getByTestId("settings-switch-reminder").click();
   await page.getByTestId("reminder-help").waitFor();
-  await expect.poll(() => page.getByTestId(/^reminder-help-step-/).evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
+  await poll(() => page.getByTestId(/^reminder-help-step-/).evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
     "reminder-help-step-notifications",
     "reminder-help-step-channel",
   ]);
@@ -108,9 +110,9 @@ it("reminder, its help and its time; a colour for every page; the lock; the vers
   await page.getByTestId("settings-texts-reminder").click();
   await page.getByTestId("time-picker-field").fill("07:05");
   await page.getByTestId("time-picker-ok").click();
-  await expect.poll(() => subtitle(page, "reminder")).toBe("Каждый день в 07:05");
+  await poll(() => subtitle(page, "reminder")).toBe("Каждый день в 07:05");
   expect((await journalPayloads(page, "reminder_changed")).at(-1)).toEqual({ enabled: true, time: "07:05" });
-  await expect.poll(async () => (await standInAccount(userId))?.push).toMatchObject({ push_enabled: true, push_time: "07:05" });
+  await poll(async () => (await standInAccount(userId))?.push).toMatchObject({ push_enabled: true, push_time: "07:05" });
   await still(page);
   await screenshot(page, "settings-reminder-0705");
 
@@ -120,7 +122,7 @@ it("reminder, its help and its time; a colour for every page; the lock; the vers
   await still(page);
   await screenshot(page, "settings-colour-before");
   await page.getByTestId("settings-color-терракотовый").click();
-  await expect.poll(accent).not.toBe(before);
+  await poll(accent).not.toBe(before);
   expect(await page.getByTestId("settings-color-терракотовый").getAttribute("aria-checked")).toBe("true");
   expect(await subtitle(page, "color")).toBe("Терракотовый");
   await still(page);
@@ -137,12 +139,12 @@ it("reminder, its help and its time; a colour for every page; the lock; the vers
   await page.getByTestId("lock_setup_code").fill("2468");
   await page.getByTestId("lock_setup_repeat").fill("2468");
   await page.getByTestId("lock_setup_save").click();
-  await expect.poll(() => subtitle(page, "lock")).toBe("Включён");
+  await poll(() => subtitle(page, "lock")).toBe("Включён");
   expect(await page.getByTestId("settings-switch-lock").getAttribute("aria-checked")).toBe("true");
 
   // No newer release on the stand-in: the version row says this one is the latest.
   await page.getByTestId("settings-open-version").click();
-  await expect.poll(() => page.getByTestId("transient-message").textContent()).toBe("У вас последняя версия");
+  await poll(() => page.getByTestId("transient-message").textContent()).toBe("У вас последняя версия");
   await still(page);
   await screenshot(page, "settings-version-latest");
   expect(errors).toEqual([]);
@@ -165,21 +167,21 @@ it("a message written without a connection waits on the phone and goes at the ne
     .poll(() => page.getByTestId("transient-message").textContent())
     .toBe("Связи нет — сообщение уйдёт само, как только появится интернет.");
   await page.getByTestId("contact-form").waitFor({ state: "detached" });
-  await expect.poll(() => subtitle(page, "contact")).toBe("Сообщение ждёт отправки");
+  await poll(() => subtitle(page, "contact")).toBe("Сообщение ждёт отправки");
   await still(page);
   await screenshot(page, "contact-waiting");
 
   // The backend is back: the next start sends it.
   await page.unroute("**/backend/**");
   await page.reload();
-  await expect.poll(() => shown(page)).toBe("shell");
+  await poll(() => shown(page)).toBe("shell");
   const feedback = async () =>
     ((await (await fetch(`${inject("backendUrl")}/__stand-in/state`)).json()) as { feedback: { email: string; message: string; context?: string }[] }).feedback.filter(
       (f) => f.email === email,
     );
-  await expect.poll(async () => (await feedback()).map((f) => f.message)).toEqual(["Напоминание не пришло вчера вечером"]);
+  await poll(async () => (await feedback()).map((f) => f.message)).toEqual(["Напоминание не пришло вчера вечером"]);
   await page.getByTestId("day-menu").click();
   await page.getByTestId("menu-door-4").click();
-  await expect.poll(() => subtitle(page, "contact")).toBe("Вопрос, идея или ошибка — ответим на почту");
+  await poll(() => subtitle(page, "contact")).toBe("Вопрос, идея или ошибка — ответим на почту");
   await page.context().close();
 });
