@@ -103,15 +103,18 @@ export async function resolveAccountConflictByClearing(c: AppController): Promis
   }
 }
 
+/** The exchange, the content it brought or that is stale, then the account card. */
+async function loadAccountData(c: AppController): Promise<void> {
+  const store = PackageStore.active();
+  const result = await exchange.exchangeJournal(c, store);
+  await exchange.applyArrivedContent(c, store, result);
+  await exchange.pullContentIfStale(c, store, result);
+  await refreshAccountFromServer(c);
+}
+
 export async function restoreAfterLogin(c: AppController): Promise<void> {
   try {
-    if (await checkSessionAtStartup(c)) {
-      const store = PackageStore.active();
-      const result = await exchange.exchangeJournal(c, store);
-      await exchange.applyArrivedContent(c, store, result);
-      await exchange.pullContentIfStale(c, store, result);
-      await refreshAccountFromServer(c);
-    }
+    if (await checkSessionAtStartup(c)) await loadAccountData(c);
   } finally {
     // The root must move on whatever failed above.
     c.notify();
@@ -213,11 +216,7 @@ export async function retryAccountLoad(c: AppController): Promise<void> {
   c.retrying = true;
   c.notify();
   try {
-    const store = PackageStore.active();
-    const result = await exchange.exchangeJournal(c, store);
-    await exchange.applyArrivedContent(c, store, result);
-    await exchange.pullContentIfStale(c, store, result);
-    await refreshAccountFromServer(c);
+    await loadAccountData(c);
   } finally {
     c.retrying = false;
     c.notify();
