@@ -2,15 +2,13 @@
 import type { CSSProperties } from "react";
 import type { TokenColor, TokenTextStyle } from "../../design/design-tokens";
 import type { OnboardingTokens } from "../../design/onboarding-tokens";
+import { textCss as kitTextCss } from "../kit/kit-css";
 
+/** The kit's text style without margins, in another colour or without its line height when asked. */
 export function textCss(style: TokenTextStyle, opts: { color?: TokenColor; lineHeight?: boolean } = {}): CSSProperties {
   return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
+    ...kitTextCss(opts.color ? { ...style, color: opts.color } : style),
     lineHeight: opts.lineHeight === false ? "normal" : style.lineHeight,
-    letterSpacing: style.letterSpacing,
-    color: (opts.color ?? style.color).css,
     margin: 0,
   };
 }
