@@ -226,6 +226,7 @@ describe("Path screens after the weight", () => {
     const { rig } = await page({ email: "anya@example.com", path: { screens: [due], assignments: [{ code: "P0004", place: "вес", condition: { day: 1 } }] } });
     type("day-weight", "75");
     await main(rig);
+    expect(screen.getByRole("textbox", { name: rig.h.c.strings.t("contact_message") })).toBe(screen.getByTestId("path-letter"));
     type("path-letter", "абв");
     await main(rig);
     expect(screen.getByRole("alert").textContent).toBe(rig.h.c.strings.t("contact_need_text"));

@@ -173,7 +173,7 @@ function DayFrame(props: {
   let body: ReactNode = null;
   if (declined) body = <ConsentDeclinedBody tokens={t} strings={strings} />;
   else if (noDays) body = <SupportBody tokens={t} strings={strings} note={gates.supportNote} />;
-  else if (due !== undefined) body = <PathBody tokens={t} path={path} due={due} />;
+  else if (due !== undefined) body = <PathBody tokens={t} path={path} due={due} letterName={strings.t("contact_message")} />;
   else if (model.pillName !== undefined) body = <DayPillPage tokens={t} name={model.pillName} lines={model.pillLines} colour={model.pillColor} />;
   else body = stageBody({ model, tokens: t, strings, nowMs, submit });
   const key = bodyKey(slot, model.pillName, declined, noDays, due?.shownKey);

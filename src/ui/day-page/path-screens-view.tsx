@@ -76,7 +76,7 @@ export function PathWords(props: { tokens: NativeDayTokens; due: PathDue; delayM
 }
 
 /** The body while a Path screen is shown; a centred look stands in the middle of the body area. */
-export function PathBody(props: { tokens: NativeDayTokens; path: DayPath; due: PathDue }) {
+export function PathBody(props: { tokens: NativeDayTokens; path: DayPath; due: PathDue; /** The letter field's name for assistive tools. */ letterName: string }) {
   const t = props.tokens;
   const { path, due } = props;
   const kind = pathSky(due);
@@ -99,6 +99,7 @@ export function PathBody(props: { tokens: NativeDayTokens; path: DayPath; due: P
           tokens={t}
           kind="message"
           label=""
+          ariaLabel={props.letterName}
           value={path.letter}
           errorText={path.letterNote}
           testId="path-letter"

@@ -81,6 +81,15 @@ describe("DuoFormField", () => {
     expect(dom.getByLabelText("Имя")).toBe(dom.getByTestId("f"));
   });
 
+  it("names a field without a visible label by its aria name; a visible label wins over it", () => {
+    const { container, rerender } = render(<DuoFormField tokens={tokens()} label="" ariaLabel="Сообщение" value="" kind="message" testId="f" />);
+    expect(container.querySelector("label")).toBeNull();
+    expect(dom.getByRole("textbox", { name: "Сообщение" })).toBe(dom.getByTestId("f"));
+    rerender(<DuoFormField tokens={tokens()} label="Почта" ariaLabel="Сообщение" value="" kind="message" testId="f" />);
+    expect(dom.getByTestId("f").getAttribute("aria-label")).toBeNull();
+    expect(dom.getByRole("textbox", { name: "Почта" })).toBe(dom.getByTestId("f"));
+  });
+
   it("keeps the red border while focused when an error text is given, even an empty one", () => {
     render(<DuoFormField tokens={tokens()} label="Почта" value="x" kind="email" errorText="" testId="f" />);
     const el = dom.getByTestId("f");

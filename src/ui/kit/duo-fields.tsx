@@ -109,7 +109,13 @@ export function DuoField(props: DuoFieldProps) {
   return <input {...common} type={look.hidden ? "password" : props.kind === "email" ? "email" : "text"} enterKeyHint="done" />;
 }
 
-export function DuoFormField(props: Omit<DuoFieldProps, "error" | "id" | "describedBy"> & { errorText?: string }) {
+export interface DuoFormFieldProps extends Omit<DuoFieldProps, "error" | "id" | "describedBy"> {
+  errorText?: string;
+  /** The accessible name of a field shown without a visible label. */
+  ariaLabel?: string;
+}
+
+export function DuoFormField(props: DuoFormFieldProps) {
   const t = props.tokens;
   const id = useId();
   const errorId = `${id}-error`;
@@ -124,7 +130,7 @@ export function DuoFormField(props: Omit<DuoFieldProps, "error" | "id" | "descri
       ) : null}
       <DuoField
         {...props}
-        label={props.label ? undefined : props.label}
+        label={props.label ? undefined : props.ariaLabel}
         id={id}
         error={hasError}
         describedBy={hasError ? errorId : undefined}
