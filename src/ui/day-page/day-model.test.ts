@@ -224,6 +224,28 @@ describe("day page: steps", () => {
     expect(events(f, EventTypes.dayClosed)).toHaveLength(1);
   });
 
+  it("a day whose closing write failed is written by the press at the summary; while it fails, the page stays", async () => {
+    const f = await open({ startWeightKg: 75 });
+    await press(f, "75");
+    for (let i = 0; i < 40 && stage(f) !== "summary"; i++) {
+      if (stage(f) === "nutrition") f.rig.h.journalBox.setPlan({ failAllWrites: true });
+      await press(f, stage(f) === "number" ? String(f.model.session!.movement.targets[0]) : undefined);
+    }
+    expect(stage(f)).toBe("summary");
+    expect(f.model.session!.slot.journalSynced).toBe(false);
+    const toldBefore = f.told;
+    await press(f);
+    expect(f.told).toBe(toldBefore + 1);
+    expect(f.opened).toEqual([]);
+    expect(f.model.busy).toBe(false);
+    expect(events(f, EventTypes.dayClosed)).toHaveLength(0);
+    f.rig.h.journalBox.setPlan({});
+    await press(f);
+    expect(f.model.session!.slot.journalSynced).toBe(true);
+    expect(events(f, EventTypes.dayClosed)).toHaveLength(1);
+    expect(f.opened).toEqual([1]);
+  });
+
   it("the counts' verdicts: an empty field and an impossible count are refused with the programme's words", async () => {
     const f = await open();
     await press(f, "75");
@@ -366,6 +388,24 @@ describe("day page: loading and re-synchronisation", () => {
     expect(again.session!.slot.stage).toBe(reopened);
     expect(used).toBe(1);
     expect(c.journal.events.filter((e) => e.eventType === EventTypes.dayClosed)).toHaveLength(1);
+  });
+
+  it("a redo request is used up once the load reaches it, also when the redo then fails", async () => {
+    const first = await open();
+    first.model.dispose();
+    const real = NativeDaySession.prototype.redoSport;
+    NativeDaySession.prototype.redoSport = () => Promise.reject(new Error("store gone"));
+    try {
+      let used = 0;
+      const again = new DayModel({ ...first.model.ports, correctionSource: "sport", onCorrectionUsed: () => (used += 1) });
+      again.start();
+      await settle();
+      expect(used).toBe(1);
+      expect(again.loadFailed).toBe(true);
+      expect(again.session).toBeUndefined();
+    } finally {
+      NativeDaySession.prototype.redoSport = real;
+    }
   });
 
   it("a controller notification redraws the page only while a gate is shown", async () => {
