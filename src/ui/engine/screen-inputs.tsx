@@ -5,6 +5,7 @@ import type { Block } from "../../content/schemas/screen-schema";
 import { DuoSound } from "../../design/duo-sound";
 import { applySubst, keyText, spacingOf, testIdOf } from "./screen-logic";
 import { AppField } from "../kit/app-theme";
+import { fontStack } from "../kit/kit-css";
 import type { RendererScope } from "./screen-renderer";
 
 export function FieldBlock({ scope, block }: { scope: RendererScope; block: Block }) {
@@ -60,7 +61,7 @@ export function ChoiceBlock({ scope, block }: { scope: RendererScope; block: Blo
               scope.redraw();
             })}
             style={{
-              fontFamily: text.fontFamily,
+              fontFamily: fontStack(text.fontFamily),
               fontSize: text.fontSize,
               color: v.color("чернила").css,
               textAlign: "start",
@@ -109,7 +110,7 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
       <div
         id={testIdOf(block, "text")}
         onClick={toggle}
-        style={{ fontFamily: text.fontFamily, fontSize: text.fontSize, lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", cursor: "pointer" }}
+        style={{ fontFamily: fontStack(text.fontFamily), fontSize: text.fontSize, lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", cursor: "pointer" }}
       >
         {block.spans.map((span, i) =>
           span.isLink ? (

@@ -3,6 +3,7 @@
 import { useState, type CSSProperties } from "react";
 import type { ButtonVariant } from "../../content/schemas/screen-schema";
 import type { OnboardingTokens } from "../../design/onboarding-tokens";
+import { fontStack } from "../kit/kit-css";
 
 export interface ScreenPillProps {
   tokens: OnboardingTokens;
@@ -56,7 +57,7 @@ export function ScreenPill({ tokens, label, variant, enabled, onTap, testId }: S
     marginBottom: shadow !== undefined ? lift : 0,
     transform: down ? `translateY(${lift}px)` : "none",
     transition: `transform ${timing}, box-shadow ${timing}`,
-    fontFamily: button.fontFamily,
+    fontFamily: fontStack(button.fontFamily),
     fontSize: button.fontSize,
     fontWeight: button.fontWeight,
     letterSpacing: button.letterSpacing,

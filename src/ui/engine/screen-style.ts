@@ -2,7 +2,7 @@
 import type { CSSProperties } from "react";
 import type { TokenColor, TokenTextStyle } from "../../design/design-tokens";
 import type { OnboardingTokens } from "../../design/onboarding-tokens";
-import { textCss as kitTextCss } from "../kit/kit-css";
+import { fontStack, textCss as kitTextCss } from "../kit/kit-css";
 
 /** The kit's text style without margins, in another colour or without its line height when asked. */
 export function textCss(style: TokenTextStyle, opts: { color?: TokenColor; lineHeight?: boolean } = {}): CSSProperties {
@@ -29,6 +29,6 @@ export function rendererStyles(tokens: OnboardingTokens): RendererStyles {
     eyebrow: textCss(v.style("чип"), { color: v.accent("дело"), lineHeight: false }),
     title: textCss(v.style("имя"), { color: v.color("чернила") }),
     body: textCss(v.style("текст"), { color: quiet }),
-    label: { fontFamily: small.fontFamily, fontSize: small.fontSize, color: quiet.css, margin: 0 },
+    label: { fontFamily: fontStack(small.fontFamily), fontSize: small.fontSize, color: quiet.css, margin: 0 },
   };
 }

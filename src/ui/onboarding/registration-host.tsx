@@ -9,6 +9,7 @@ import { LeafIcon } from "../kit/brand";
 import { BackIcon } from "../kit/kit-icons";
 import { DuoSky } from "../kit/sky";
 import { textCss } from "../engine/screen-style";
+import { fontStack } from "../kit/kit-css";
 import { RegistrationFlow, type RegistrationController, type RegistrationPorts } from "./registration-flow";
 
 const STEPS = 13;
@@ -97,7 +98,7 @@ export function RegistrationHost({ controller, ports, startScreen, backRoute }: 
         boxSizing: "border-box",
         background: `linear-gradient(to bottom, ${tokens.accentSoft.css} 0%, ${bg} 50%)`,
         backgroundColor: bg,
-        fontFamily: tokens.fontFamilyBody,
+        fontFamily: fontStack(tokens.fontFamilyBody),
         color: tokens.text.css,
         padding: `calc(env(safe-area-inset-top) + ${big}px) calc(env(safe-area-inset-right) + ${big}px) calc(env(safe-area-inset-bottom) + ${big}px) calc(env(safe-area-inset-left) + ${big}px)`,
         display: "flex",
