@@ -14,6 +14,7 @@ import { DayLines } from "./day-lines";
 import type { DayModel } from "./day-model";
 import { answerPills, DayPillWrap, foodPills, movementPills, weightPills, type PillSpec } from "./day-pills";
 import { DaySummary } from "./day-summary-view";
+import { foodTask } from "./day-summary-rows";
 
 const pillsOf = (ctx: BodyContext, pills: readonly PillSpec[]) => (
   <DayPillWrap tokens={ctx.tokens} pills={pills} onOpen={(p) => ctx.model.openPill(p.name, p.lines, p.colour)} />
@@ -107,9 +108,7 @@ export function stageBody(ctx: BodyContext): ReactNode {
       );
     }
     case "nutrition": {
-      const task = session.plan.data["food"];
-      const text = typeof task === "object" && task !== null && !Array.isArray(task) ? (task as Record<string, unknown>)["задание"] : undefined;
-      if (typeof text !== "string") throw new TypeError('day plan: "food"."задание" is not a string');
+      const text = foodTask(session.plan);
       return (
         <>
           <DayText t={t} style="действие" testId="day-title">{text}</DayText>

@@ -254,21 +254,12 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
     const need = el.scrollWidth;
     if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
   });
-  const icon = { ...bare, width: side, height: side, display: "inline-flex", alignItems: "center", justifyContent: "center" } as const;
   return (
     <header style={{ position: "relative", height: side, margin: `${t.gap("крошка")}px 0`, flex: "none" }}>
       {props.cross ? (
-        <button
-          type="button"
-          className="duo-focus"
-          data-testid="day-skip"
-          aria-label={c.strings.t("daily_skip")}
-          title={c.strings.t("daily_skip")}
-          onClick={() => void model.skip()}
-          style={{ ...icon, position: "absolute", left: 0, top: 0 }}
-        >
+        <HeaderIcon testId="day-skip" name={c.strings.t("daily_skip")} side={side} at="left" onTap={() => void model.skip()}>
           <CloseIcon size={t.measure("знак-крестика")} color={grey} />
-        </button>
+        </HeaderIcon>
       ) : null}
       <div ref={brandBox} style={{ position: "absolute", top: 0, bottom: 0, left: side, right: side, display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
         <div
@@ -281,17 +272,27 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
           <span style={textCss(t.style("марка", { ink: t.accent("дело") }))}>{c.strings.t("app_name")}</span>
         </div>
       </div>
-      <button
-        type="button"
-        className="duo-focus"
-        data-testid="day-menu"
-        aria-label={c.strings.t("tab_settings")}
-        title={c.strings.t("tab_settings")}
-        onClick={() => model.menu()}
-        style={{ ...icon, position: "absolute", right: 0, top: 0 }}
-      >
+      <HeaderIcon testId="day-menu" name={c.strings.t("tab_settings")} side={side} at="right" onTap={() => model.menu()}>
         <SettingsIcon size={t.measure("значок")} color={grey} />
-      </button>
+      </HeaderIcon>
     </header>
+  );
+}
+
+/** One of the header's two icon buttons, at its left or right end. */
+function HeaderIcon(props: { testId: string; name: string; side: number; at: "left" | "right"; onTap: () => void; children: ReactNode }) {
+  const { side } = props;
+  return (
+    <button
+      type="button"
+      className="duo-focus"
+      data-testid={props.testId}
+      aria-label={props.name}
+      title={props.name}
+      onClick={props.onTap}
+      style={{ ...bare, width: side, height: side, display: "inline-flex", alignItems: "center", justifyContent: "center", position: "absolute", top: 0, [props.at]: 0 }}
+    >
+      {props.children}
+    </button>
   );
 }
