@@ -164,6 +164,9 @@ function LineView(props: { theme: DuoDoorTheme; line: CardLine; isToday: boolean
           flex: "none",
           borderRadius: "50%",
           background: (line.done ? theme.done : theme.soft).css,
+          // An open circle sits on a card of its own colour: the thin rule keeps it a circle.
+          border: line.done ? undefined : `${t.measure("линия")}px solid ${t.color("рамка").css}`,
+          boxSizing: "border-box",
           display: "inline-flex",
           alignItems: "center",
           justifyContent: "center",
