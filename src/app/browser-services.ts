@@ -50,8 +50,7 @@ export function backendOver(client: ApiClient): BackendPort {
   };
 }
 
-export function browserServices(journal: TalmerEventJournal, prefs: HiveStore, log: Log): ControllerServices {
-  const files = platformFiles();
+export function browserServices(journal: TalmerEventJournal, prefs: HiveStore, log: Log, files: FilesPort = platformFiles()): ControllerServices {
   const downloads = new FetchDownloads();
   const updater = new AppUpdater(prefs, { channel: capacitorUpdateChannel(), files, downloads, log });
   return {

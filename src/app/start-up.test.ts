@@ -1,7 +1,34 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MapAssetReader } from "../platform/assets";
+import { NodeAssetReader } from "../platform/node-assets";
 import { RecordingFontLoader } from "../platform/fonts";
-import { builtInFontsFirst } from "./start-up";
+import { MemoryBoxStore } from "../platform/box/memory-box";
+import { MemoryFiles } from "../platform/files/memory-files";
+import type { KvBox, LazyKvBox } from "../platform/box/box";
+import { MemoryKeySource, WebCryptoVault } from "../platform/vault/token-vault";
+import { DevLogger } from "../core/dev-logger";
+import { Storage } from "../data/store/storage";
+import { PackageStore } from "../data/store/package-store";
+import { DayContentStore } from "../data/store/day-content-store";
+import { MediaShelf } from "../backend/media-shelf";
+import { builtInFontsFirst, readEntryLook, startUp } from "./start-up";
+
+/** Memory boxes that remember the order they were opened in; one of them may refuse. */
+class OpeningLog extends MemoryBoxStore {
+  readonly opened: string[] = [];
+  constructor(private readonly _refuse?: string) {
+    super();
+  }
+  override async open(name: string): Promise<KvBox> {
+    this.opened.push(name);
+    if (name === this._refuse) throw new Error("журнал не открылся");
+    return super.open(name);
+  }
+  override async openLazy(name: string): Promise<LazyKvBox> {
+    this.opened.push(name);
+    return super.openLazy(name);
+  }
+}
 
 const FONTS = [
   { гарнитура: "Лист", файл: "List-Regular.ttf", насыщенность: 400 },
@@ -45,5 +72,49 @@ describe("fonts of the entry", () => {
     const loader = new RecordingFontLoader();
     await builtInFontsFirst(tokens, new MapAssetReader(), loader).registerFamily("Лист", []);
     expect(loader.families.map((f) => f.family)).toEqual(["Лист"]);
+  });
+});
+
+describe("start-up sequence", () => {
+  afterEach(() => {
+    Storage.resetForTests();
+    PackageStore.resetForTests();
+    DayContentStore.resetForTests();
+    MediaShelf.resetForTests();
+    vi.unstubAllGlobals();
+  });
+
+  it("opens the stores in their order, logs the two first lines, and hands back a controller whose load run is under way", async () => {
+    const asked: string[] = [];
+    vi.stubGlobal("fetch", async (url: string | URL) => {
+      asked.push(String(url));
+      throw new TypeError("нет сети");
+    });
+    const boxes = new OpeningLog();
+    const assets = new NodeAssetReader();
+    const { strings, tokens } = await readEntryLook(assets);
+    const c = await startUp(strings, tokens, { boxes, assets, vault: new WebCryptoVault(new MemoryKeySource()), fonts: new RecordingFontLoader(), files: new MemoryFiles() });
+    expect(boxes.opened.slice(0, 6)).toEqual(["auth", "prefs", "journal", "devlog", "content_days", "dayflow_art"]);
+    expect(boxes.opened).toContain("dayflow_art_stamps");
+    expect(boxes.opened.indexOf("dayflow_art_stamps")).toBeLessThan(boxes.opened.indexOf("packages"));
+    expect(Storage.prefs.getString("journal_user_id")).toMatch(/^[0-9a-f-]{36}$/);
+    const lines = () => DevLogger.instance.entries.map((e) => `${e.tag}|${e.message}`);
+    expect(lines().indexOf("auth|signed in")).toBeLessThan(lines().indexOf("startup|запуск: сборка 5037"));
+    expect(c.loaded).toBe(false);
+    // The load run goes on over the real services; without a connection it still ends on the self-check.
+    await vi.waitFor(() => expect(lines().some((l) => l.startsWith("checkup|осмотр при запуске"))).toBe(true));
+    expect([c.loaded, c.startupFailed]).toEqual([true, false]);
+    expect(c.journal.events.map((e) => e.eventType)).toEqual(["app_opened"]);
+    expect(asked.length).toBeGreaterThan(0);
+  });
+
+  it("a store that does not open ends the sequence with its error; no controller is made", async () => {
+    const boxes = new OpeningLog("journal");
+    const assets = new NodeAssetReader();
+    const { strings, tokens } = await readEntryLook(assets);
+    await expect(startUp(strings, tokens, { boxes, assets, vault: new WebCryptoVault(new MemoryKeySource()), fonts: new RecordingFontLoader(), files: new MemoryFiles() })).rejects.toThrow(
+      "журнал не открылся",
+    );
+    expect(boxes.opened).not.toContain("packages");
   });
 });

@@ -6,6 +6,7 @@ import { buildNumber } from "../core/config";
 import type { AssetReader } from "../platform/assets";
 import type { BoxStore } from "../platform/box/box";
 import type { TokenVault } from "../platform/vault/token-vault";
+import type { FilesPort } from "../platform/files/files";
 import { capacitorMediaChannel } from "../platform/host/media-channel";
 import { BrowserFontLoader, type FontLoader } from "../platform/fonts";
 import { FetchDownloads } from "../platform/http/download";
@@ -33,6 +34,8 @@ export interface EntryPorts {
   readonly vault: TokenVault;
   /** Where font faces are registered; the document's font set by default. */
   readonly fonts?: FontLoader;
+  /** The media and update folders' files; this platform's own by default. */
+  readonly files?: FilesPort;
 }
 
 /**
@@ -86,7 +89,7 @@ export async function startUp(strings: AppStrings, tokens: DesignTokenMap | unde
   DayContentStore.init(Storage.dayContentBox);
   const prefs = Storage.prefs;
   await settleGeneration(prefs, DayContentStore.active(), PackageStore.instance);
-  const files = platformFiles();
+  const files = ports.files ?? platformFiles();
   const downloads = new FetchDownloads();
   await MediaShelf.init(new ContentReader(assets, PackageStore.active()).mediaFiles(), prefs, capacitorMediaChannel(async () => files), {
     files,
@@ -104,7 +107,7 @@ export async function startUp(strings: AppStrings, tokens: DesignTokenMap | unde
     log.warning(`привезённый вид не прочитался: ${errorText(e)}`, "design");
   }
   if (look === undefined) throw new StateError("файл вида не прочитался — рисовать экраны нечем");
-  const controller = new AppController(look, journal, prefs, strings, browserServices(journal, prefs, log), { log });
+  const controller = new AppController(look, journal, prefs, strings, browserServices(journal, prefs, log, files), { log });
   void controller.load(assets);
   return controller;
 }
