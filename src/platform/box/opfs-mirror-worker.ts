@@ -23,7 +23,7 @@ function dir(): Promise<FileSystemDirectoryHandle> {
   return folder;
 }
 
-const BOX = /^[a-z0-9_]{1,64}$/;
+const BOX = /^[A-Za-z0-9_-]{1,64}$/;
 
 async function generations(box: string): Promise<number[]> {
   const gens: number[] = [];

@@ -1,0 +1,198 @@
+// The page of the browser bench: the journal and the replay over the browser's own boxes, each
+// figure measured beside its floor (a bare IndexedDB request, JSON.parse) in the same page.
+import { IdbBoxStore } from "../src/platform/box/idb-box";
+import { browserBoxStore } from "../src/platform/box/browser-boxes";
+import { Moment, addDays } from "../src/core/calendar";
+import { RecordingLog } from "../src/core/dev-logger";
+import { DiaryEvent } from "../src/data/journal/diary-event";
+import { HiveEventJournal } from "../src/data/journal/event-journal";
+import { AppState } from "../src/data/state/app-state";
+
+/** A person's days as the journal box stores them: about nine records a day. */
+function storedJournal(count: number): [string, string][] {
+  const out: [string, string][] = [];
+  let id = 1;
+  const add = (type: string, day: number, at: Moment, payload: object = {}) => {
+    if (id > count) return;
+    out.push([String(id), new DiaryEvent(id, type, at, day, payload as never).encode()]);
+    id++;
+  };
+  const start = Moment.local(2023, 6, 1);
+  add("weight_start_recorded", 0, start, { weight_kg: 96.4 });
+  for (let day = 1; id <= count; day++) {
+    const date = addDays(start, day - 1);
+    const at = (h: number, mi = 0) => Moment.local(date.year, date.month, date.day, h, mi);
+    add("app_opened", day, at(7, 5));
+    add("weight_recorded", day, at(7, 10), { weight_kg: 96 - (day % 400) * 0.02 });
+    add("sport_done", day, at(8), {
+      sport_text: "Присед · Планка",
+      sport_reps: 32,
+      deeds: [{ name: "Присед", rounds: [12, 10, 10], count: "раз", line: "Присед — 12, 10, 10" }],
+    });
+    add("nutrition_done", day, at(12), { nutrition_text: "Овощи к обеду" });
+    add("method_article_opened", day, at(19), { method_article_id: 2 * day });
+    add("method_topic_completed", day, at(19, 10), { method_topic: true, wrong_attempts_count: day % 3 });
+    add("day_closed", day, at(21));
+  }
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+async function time(rounds: number, run: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await run(i);
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+function rawDb(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore("kv");
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function strictTx(db: IDBDatabase, job: (s: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction("kv", "readwrite", { durability: "strict" });
+    job(tx.objectStore("kv"));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+function getAll(db: IDBDatabase): Promise<[unknown[], unknown[]]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction("kv", "readonly");
+    const s = tx.objectStore("kv");
+    const keys = s.getAllKeys();
+    const values = s.getAll();
+    tx.oncomplete = () => resolve([keys.result, values.result]);
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+let n = 0;
+const fresh = (what: string) => `bench-${what}-${Date.now()}-${++n}`;
+
+async function seeded(count: number, mirrored: boolean): Promise<{ name: string; store: IdbBoxStore }> {
+  const name = fresh("journal");
+  const store = mirrored ? browserBoxStore(new Set([name])) : new IdbBoxStore();
+  const box = await store.open(name);
+  await box.replaceAll(storedJournal(count));
+  return { name, store };
+}
+
+const NOW = Moment.local(2030, 1, 1, 12);
+
+const bench = {
+  /** A durable append through the journal vs a bare strict put. */
+  async append(rounds: number, mirrored = true) {
+    const { name, store } = await seeded(1000, mirrored);
+    const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
+    const db = await rawDb(fresh("floor"));
+    const day = journal.events[journal.events.length - 1].dayNumber + 1;
+    const floor = await time(rounds, (i) => strictTx(db, (s) => s.put(storedJournal(1)[0][1], `k${i}`)));
+    const value = await time(rounds, (i) => journal.record("method_topic_completed", day, NOW.plusMs(i), { method_topic: true }));
+    return { value: median(value), floor: median(floor) };
+  },
+
+  /** A slot change (write one, remove the other of the day) vs one strict transaction with a put and a delete. */
+  async slot(rounds: number) {
+    const { name, store } = await seeded(1000, true);
+    const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
+    const db = await rawDb(fresh("floor"));
+    const day = journal.events[journal.events.length - 1].dayNumber + 1;
+    const floor = await time(rounds, (i) =>
+      strictTx(db, (s) => {
+        s.put(storedJournal(1)[0][1], `k${i}`);
+        s.delete(`k${i - 1}`);
+      }),
+    );
+    const value = await time(rounds, (i) =>
+      journal.replaceDaySlot(i % 2 ? "weight_skipped" : "weight_recorded", day, NOW.plusMs(i), i % 2 ? {} : { weight_kg: 80 }),
+    );
+    return { value: median(value), floor: median(floor) };
+  },
+
+  /** An entry with the state brought up to date after it, at `count` records, vs a strict put. */
+  async entry(count: number, rounds: number) {
+    const { name, store } = await seeded(count, true);
+    const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
+    let state = AppState.replay(journal.events, NOW);
+    const db = await rawDb(fresh("floor"));
+    const day = journal.events[journal.events.length - 1].dayNumber + 1;
+    const floor = await time(rounds, (i) => strictTx(db, (s) => s.put(storedJournal(1)[0][1], `k${i}`)));
+    const value = await time(rounds, async (i) => {
+      await journal.replaceDaySlot("weight_recorded", day, NOW.plusMs(i), { weight_kg: 80 + i / 10 });
+      state = AppState.replay(journal.events, NOW);
+    });
+    void state;
+    return { value: median(value), p95: p95(value), floor: median(floor) };
+  },
+
+  /** Opening the journal box and loading the journal vs a bare getAll. */
+  async open(count: number, rounds: number) {
+    const { name } = await seeded(count, false);
+    const floor = await time(rounds, async () => {
+      const db = await rawDb(name);
+      await getAll(db);
+      db.close();
+    });
+    const value = await time(rounds, async () => {
+      const store = new IdbBoxStore();
+      const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
+      void journal.events.length;
+    });
+    return { value: median(value), floor: median(floor) };
+  },
+
+  /** The first and a repeated replay vs JSON.parse of the same texts. */
+  replay(count: number, rounds: number) {
+    const stored = storedJournal(count);
+    const texts = stored.map(([, t]) => t);
+    const floor: number[] = [];
+    const first: number[] = [];
+    const repeat: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      let t0 = performance.now();
+      for (const t of texts) JSON.parse(t);
+      floor.push(performance.now() - t0);
+      const events = stored.map(([, t]) => DiaryEvent.decode(t));
+      t0 = performance.now();
+      AppState.replay(events, NOW);
+      first.push(performance.now() - t0);
+      t0 = performance.now();
+      AppState.replay(events, NOW);
+      repeat.push(performance.now() - t0);
+    }
+    return { first: median(first), repeat: median(repeat), floor: median(floor) };
+  },
+
+  /** Seeds a journal box of `count` records for the heap figure; answers its name. */
+  async seed(count: number) {
+    return (await seeded(count, false)).name;
+  },
+  kept: undefined as unknown,
+  async loadJournal(name: string) {
+    bench.kept = new HiveEventJournal(await new IdbBoxStore().open(name), new RecordingLog());
+  },
+  async loadGetAll(name: string) {
+    const db = await rawDb(name);
+    bench.kept = await getAll(db);
+    db.close();
+  },
+  drop() {
+    bench.kept = undefined;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+(window as unknown as { benchReady: boolean }).benchReady = true;

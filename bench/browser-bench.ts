@@ -1,0 +1,189 @@
+// The browser bench: Debian's Chromium, one run, each figure printed beside its floor measured in
+// the same page (a bare IndexedDB request, JSON.parse, a blank React page built the same way).
+//   npm run bench   (after the unit benches)
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { createServer, type Server } from "node:http";
+import { extname, join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const OUT = "/work/tmp/bench-dist";
+const FULL = process.env.BENCH_QUICK ? false : true;
+
+async function bundle(): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve("bench"),
+    base: "./",
+    logLevel: "silent",
+    publicDir: false,
+    build: { outDir: join(OUT, "page"), emptyOutDir: true, target: "es2022", rollupOptions: { input: resolve("bench/browser-bench.html") } },
+    worker: { format: "es" },
+  });
+  // The app and the blank page with the app's own configuration.
+  await build({ configFile: resolve("vite.config.ts"), logLevel: "silent", build: { outDir: join(OUT, "app"), emptyOutDir: true } });
+  await build({
+    configFile: resolve("vite.config.ts"),
+    root: resolve("bench/blank"),
+    logLevel: "silent",
+    build: { outDir: join(OUT, "blank"), emptyOutDir: true },
+  });
+}
+
+function serve(): Promise<{ server: Server; origin: string }> {
+  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".json": "application/json", ".css": "text/css" };
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent((req.url ?? "/").split("?")[0]);
+    if (path.endsWith("/")) path += path.startsWith("/page") ? "browser-bench.html" : "index.html";
+    const file = resolve(join(OUT, path));
+    if (!file.startsWith(OUT) || !existsSync(file) || !statSync(file).isFile()) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader("Content-Type", types[extname(file)] ?? "application/octet-stream");
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => done({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })),
+  );
+}
+
+const lines: string[] = [];
+function figure(name: string, value: number, floor: number, unit = "ms", goal?: number): void {
+  const ratio = value / floor;
+  const line =
+    `${name.padEnd(52)} ${value.toFixed(unit === "ms" ? 2 : 1).padStart(9)} ${unit}  floor ${floor.toFixed(unit === "ms" ? 2 : 1).padStart(9)} ${unit}` +
+    `  ${ratio.toFixed(2)}×${goal !== undefined ? `  (goal ≤ ${goal}×)` : ""}`;
+  lines.push(line);
+  process.stdout.write(line + "\n");
+}
+
+/** The bench page on a persistent profile, as an installed app has: an off-the-record context keeps its files in memory. */
+async function benchPage(origin: string): Promise<Page> {
+  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), "bench-profile-")), {
+    executablePath: CHROMIUM,
+    args: ["--no-sandbox"],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/page/`);
+  await page.waitForFunction(() => (window as any).benchReady === true);
+  return page;
+}
+
+/** The first contentful paint of a page opened in a fresh context, after `prepare` ran on a first visit. */
+async function firstPaint(browser: Browser, url: string, prepare?: (page: Page) => Promise<void>): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (prepare) {
+    await page.goto(url);
+    await prepare(page);
+  }
+  await page.goto(url);
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, null, { timeout: 30_000 });
+  const value = (await fcp.jsonValue()) as number;
+  await context.close();
+  return value;
+}
+
+function initialJsGzip(dir: string): number {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0) / 1024;
+}
+
+async function main(): Promise<void> {
+  await bundle();
+  const { server, origin } = await serve();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+  try {
+    const page = await benchPage(origin);
+    const cdp = await page.context().newCDPSession(page);
+    const b = (f: string, ...args: unknown[]) => page.evaluate(({ f, args }) => (window as any).bench[f](...args), { f, args });
+
+    let r = (await b("append", 40)) as { value: number; floor: number };
+    figure("durable append vs bare strict put", r.value, r.floor, "ms", 1.3);
+    r = (await b("append", 40, false)) as { value: number; floor: number };
+    figure("durable append without the mirror vs bare strict put", r.value, r.floor, "ms");
+    r = (await b("slot", 40)) as { value: number; floor: number };
+    figure("slot change vs one strict put+delete transaction", r.value, r.floor, "ms", 1.1);
+
+    for (const count of FULL ? [1000, 10_000, 100_000] : [1000, 10_000]) {
+      for (const rate of [1, 4]) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        const e = (await b("entry", count, count >= 100_000 ? 8 : 20)) as { value: number; p95: number; floor: number };
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        const goal = count === 10_000 ? (rate === 1 ? 1.3 : 1.6) : undefined;
+        figure(`entry + state update, ${count} records, ${rate}× CPU (p95 ${e.p95.toFixed(1)} ms)`, e.value, e.floor, "ms", goal);
+      }
+    }
+
+    const o = (await b("open", 10_000, 10)) as { value: number; floor: number };
+    figure("open + journal load, 10000 records vs getAll", o.value, o.floor, "ms", 1.2);
+
+    for (const count of FULL ? [1000, 10_000, 100_000] : [1000, 10_000]) {
+      const p = (await b("replay", count, count >= 100_000 ? 3 : 10)) as { first: number; repeat: number; floor: number };
+      figure(`first replay, ${count} records vs JSON.parse`, p.first, p.floor);
+      figure(`repeat replay, ${count} records vs JSON.parse`, p.repeat, p.floor);
+    }
+
+    if (FULL) {
+      const name = (await b("seed", 100_000)) as string;
+      const heap = async (what: string) => {
+        await b("drop");
+        await cdp.send("HeapProfiler.collectGarbage");
+        const before = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+        await b(what, name);
+        await cdp.send("HeapProfiler.collectGarbage");
+        const after = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+        return (after - before) / 1024 / 1024;
+      };
+      const floor = await heap("loadGetAll");
+      const value = await heap("loadJournal");
+      figure("heap after load, 100000 records vs the getAll result", value, floor, "MiB", 1.5);
+    }
+    await page.context().close();
+
+    // Start-up to the first painted content.
+    const blankUrl = `${origin}/blank/`;
+    const appUrl = `${origin}/app/`;
+    const paints = async (url: string, prepare?: (p: Page) => Promise<void>) => {
+      const xs: number[] = [];
+      for (let i = 0; i < 5; i++) xs.push(await firstPaint(browser, url, prepare));
+      return xs.sort((a, b2) => a - b2)[2];
+    };
+    const blank = await paints(blankUrl);
+    figure("start-up to first paint, fresh vs blank React page", await paints(appUrl), blank, "ms", 1.3);
+    const seedJournal = async (p: Page) => {
+      await p.waitForTimeout(500);
+      await p.evaluate(async () => {
+        const db: IDBDatabase = await new Promise((res, rej) => {
+          const req = indexedDB.open("journal", 1);
+          req.onupgradeneeded = () => req.result.createObjectStore("kv");
+          req.onsuccess = () => res(req.result);
+          req.onerror = () => rej(req.error);
+        });
+        await new Promise<void>((res) => {
+          const tx = db.transaction("kv", "readwrite");
+          const s = tx.objectStore("kv");
+          for (let id = 1; id <= 10_000; id++) {
+            const day = Math.floor(id / 9) + 1;
+            s.put(JSON.stringify({ event_id: id, event_type: id % 9 === 0 ? "day_closed" : "app_opened", occurred_at: "2024-01-01T08:00:00.000", day_number: id % 9 === 0 ? day : day + 100000, payload: {} }), String(id));
+          }
+          tx.oncomplete = () => res();
+        });
+        db.close();
+      });
+    };
+    figure("start-up to first paint, 10000 records vs blank React page", await paints(appUrl, seedJournal), blank, "ms", 1.6);
+    figure("initial JavaScript, gzip", initialJsGzip(join(OUT, "app")), initialJsGzip(join(OUT, "blank")), "KiB", 1.15);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+void main();
