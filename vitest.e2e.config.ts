@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
     globalSetup: ["e2e/global-setup.ts"],
+    setupFiles: ["e2e/fresh-stand-in.ts"],
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,

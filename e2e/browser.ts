@@ -1,5 +1,6 @@
 // Launches Debian's Chromium (PATH or CHROMIUM_PATH) and makes phone-sized contexts.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { mkdirSync } from "node:fs";
@@ -37,7 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -45,6 +46,19 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
   });
+  // When another run holds the build's backend port, its calls go to this run's stand-in.
+  const built = inject("builtBackendUrl");
+  const live = inject("backendUrl");
+  if (built !== live) {
+    await context.route(
+      (url) => url.origin === built,
+      async (route) => {
+        const response = await route.fetch({ url: live + route.request().url().slice(built.length) });
+        await route.fulfill({ response });
+      },
+    );
+  }
+  return context;
 }
 
 /** Collects console errors and page errors so a test can assert there were none. */

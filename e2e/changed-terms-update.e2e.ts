@@ -49,7 +49,6 @@ async function signIn(page: Page, email: string) {
 }
 
 it("asks for the new terms with numbered changes, and accepting leads on to the update offer", async () => {
-  const backend = inject("backendUrl");
   await finishedAccount("olga@example.ru");
   const bytes = randomBytes(600 * 1024);
   await test("release-file", { name: "vyd-5040.apk", bytes_base64: bytes.toString("base64") });
@@ -57,7 +56,8 @@ it("asks for the new terms with numbered changes, and accepting leads on to the 
   await test("config", {
     consent_version: "2",
     consent_changes: { summary: ["Храним дневник не дольше трёх лет после удаления учётной записи", "Новый адрес для обращений"], documents: ["terms", "privacy"], url: "" },
-    release: { build: 5040, version: "5.040", min_build: 1, url: `${backend}/releases/vyd-5040.apk`, size: bytes.length, sha256: wrongDigest },
+    // The app takes offers under its own built origin only.
+    release: { build: 5040, version: "5.040", min_build: 1, url: `${inject("builtBackendUrl")}/releases/vyd-5040.apk`, size: bytes.length, sha256: wrongDigest },
   });
 
   const context = await phoneContext(browser);

@@ -11,6 +11,10 @@ declare module "vitest" {
     appUrl: string;
     /** The stand-in backend's origin; its test routes live under "/__stand-in/". */
     backendUrl: string;
+    /** The origin the test build calls (its VITE_SERVICE_ORIGIN); phone contexts send it on to backendUrl. */
+    builtBackendUrl: string;
+    /** The stand-in's state folder, for suites that place content packages, media or releases in it. */
+    standInDir: string;
   }
 }
 
@@ -23,11 +27,13 @@ export default async function setup(project: TestProject) {
   const stateDir = mkdtempSync(join(tmpdir(), "e2e-stand-in-"));
   const port = Number.parseInt(process.env.E2E_BACKEND_PORT ?? "", 10) || E2E_BACKEND_PORT;
   const start = (p: number) => startStandIn({ stateDir, port: p, testRoutes: true, log: () => undefined });
-  // Suites run side by side may hold the port; those that need the build to reach the stand-in
-  // then find it at backendUrl only.
+  // Another run on this machine may hold the port: the build's calls are then sent on to this
+  // stand-in by every phone context (browser.ts), never to the other run's.
   const stand = await start(port).catch(() => start(0));
   project.provide("appUrl", url);
   project.provide("backendUrl", stand.origin);
+  project.provide("builtBackendUrl", `http://127.0.0.1:${E2E_BACKEND_PORT}`);
+  project.provide("standInDir", stateDir);
   return async () => {
     await stand.close();
     rmSync(stateDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 // 127.0.0.1 and prints the e-mail codes on its console.
 import { createServer } from "node:http";
 import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const BUILD = "5037";
@@ -572,6 +572,13 @@ export async function startStandIn(options) {
       }
       case "state":
         return sendJson(res, 200, { accounts: accounts(), feedback: files.read("feedback.json", []) }, {});
+      case "reset": {
+        // A fresh backend for the next suite: no accounts, sessions, faults, logged calls, settings or files.
+        for (const name of readdirSync(stateDir)) rmSync(join(stateDir, name), { recursive: true, force: true });
+        faults.clear();
+        requests.length = 0;
+        return sendJson(res, 200, { ok: true }, {});
+      }
       default:
         return sendJson(res, 404, {}, {});
     }
