@@ -48,6 +48,14 @@ class HeldAssets extends MapAssetReader {
   }
 }
 
+afterEach(() => {
+  Storage.resetForTests();
+  PackageStore.resetForTests();
+  DayContentStore.resetForTests();
+  MediaShelf.resetForTests();
+  vi.unstubAllGlobals();
+});
+
 describe("fonts of the entry", () => {
   it("registers the built-in token fonts, and a face from the shelf lands only after them", async () => {
     const assets = new HeldAssets(new Map([["assets/fonts/List-Regular.ttf", "r"], ["assets/fonts/List-Bold.ttf", "b"]]));
@@ -76,14 +84,6 @@ describe("fonts of the entry", () => {
 });
 
 describe("start-up sequence", () => {
-  afterEach(() => {
-    Storage.resetForTests();
-    PackageStore.resetForTests();
-    DayContentStore.resetForTests();
-    MediaShelf.resetForTests();
-    vi.unstubAllGlobals();
-  });
-
   it("opens the stores in their order, logs the two first lines, and hands back a controller whose load run is under way", async () => {
     const asked: string[] = [];
     vi.stubGlobal("fetch", async (url: string | URL) => {
@@ -116,5 +116,40 @@ describe("start-up sequence", () => {
       "журнал не открылся",
     );
     expect(boxes.opened).not.toContain("packages");
+  });
+});
+
+describe("the look even a failure page needs", () => {
+  const withoutFiles = (...gone: string[]) => {
+    const real = new NodeAssetReader();
+    return {
+      readText: (p: string) => (gone.includes(p) ? Promise.reject(new Error(`нет файла ${p}`)) : real.readText(p)),
+      readBytes: (p: string) => real.readBytes(p),
+    };
+  };
+  const warnings = () => DevLogger.instance.entries.filter((e) => e.level === "warning").map((e) => `${e.tag}|${e.message}`);
+
+  it.each([
+    { name: "the texts", gone: ["content/strings/ui_strings_ru.json"], key: "app_name", text: "app_name", tokens: true, line: "i18n|надписи не прочитались: " },
+    { name: "the tokens", gone: ["content/theme/design_tokens.json"], key: "app_name", text: "Вайдрел", tokens: false, line: "design|вид не прочитался: " },
+  ])("without $name the entry goes on with what it has and says why", async ({ gone, key, text, tokens, line }) => {
+    const before = warnings().length;
+    const look = await readEntryLook(withoutFiles(...gone));
+    expect(look.strings.t(key)).toBe(text);
+    expect(look.tokens !== undefined).toBe(tokens);
+    expect(warnings().slice(before).map((w) => w.slice(0, line.length))).toEqual([line]);
+  });
+
+  it("without tokens from either reading the sequence ends with the state error the failure page shows", async () => {
+    const assets = withoutFiles("content/theme/design_tokens.json");
+    const { strings, tokens } = await readEntryLook(assets);
+    const before = warnings().length;
+    const run = startUp(strings, tokens, { boxes: new MemoryBoxStore(), assets, vault: new WebCryptoVault(new MemoryKeySource()), fonts: new RecordingFontLoader(), files: new MemoryFiles() });
+    const error = await run.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(String(error)).toBe("StateError: файл вида не прочитался — рисовать экраны нечем");
+    expect(warnings().slice(before).some((w) => w.startsWith("design|привезённый вид не прочитался: "))).toBe(true);
   });
 });
