@@ -10,6 +10,8 @@ import {
   daysBetween,
   nextDay,
   parseIsoMoment,
+  localDate,
+  localDayKey,
   sameDate,
 } from "./calendar";
 
@@ -207,5 +209,39 @@ describe("AppCalendar", () => {
     const calendar = AppCalendar.fixed(m);
     expect(calendar.now()).toBe(m);
     expect(calendar.today().dayKey()).toBe("2026-03-29");
+  });
+});
+
+describe("the journal's moment form read fast", () => {
+  it("reads every local moment of two years back to the same instant, the change days included", () => {
+    const start = Moment.local(2025, 1, 1).ms;
+    for (let ms = start; ms < start + 2 * 366 * 86_400_000; ms += 3_599_917) {
+      const m = Moment.fromMs(ms, false);
+      const text = m.toIso();
+      const read = parseIsoMoment(text)!;
+      // In the repeated autumn hour a text names the earlier of its two instants.
+      expect(read.toIso(), text).toBe(text);
+      expect(read.ms === ms || read.ms === ms - 3_600_000, text).toBe(true);
+      expect(read.isUtc).toBe(false);
+    }
+  });
+
+  it.each([
+    ["2026-03-29T02:30:00.000", Moment.local(2026, 3, 29, 2, 30).ms],
+    ["2026-10-25T02:30:00.000", Moment.local(2026, 10, 25, 2, 30).ms],
+    ["2026-02-29T08:00:00.000", undefined],
+    ["2026-13-01T08:00:00.000", undefined],
+    ["2026-03-05T24:00:00.000", Moment.local(2026, 3, 6).ms],
+    ["2026-03-05T08:00:60.000", undefined],
+    ["2026-03-05T08:0a:00.000", undefined],
+    ["2026-03-05 08:00:00.000", Moment.local(2026, 3, 5, 8).ms],
+  ])("%s as the general reader reads it", (text, ms) => {
+    expect(parseIsoMoment(text)?.ms).toBe(ms);
+  });
+
+  it("shares one date per calendar day", () => {
+    expect(localDate(2026, 3, 5)).toBe(localDate(2026, 3, 5));
+    expect(localDate(2026, 3, 5).ms).toBe(Moment.local(2026, 3, 5).ms);
+    expect(localDayKey(2026, 3, 5)).toBe("2026-03-05");
   });
 });

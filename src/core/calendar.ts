@@ -140,6 +140,8 @@ function daysInMonth(year: number, month: number): number {
  * "Z" or an offset gives a UTC moment, none gives a local one. Answers undefined otherwise.
  */
 export function parseIsoMoment(text: string): Moment | undefined {
+  const fast = text.length === 23 ? parseJournalMoment(text) : undefined;
+  if (fast !== undefined) return fast;
   const m = ISO.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -172,6 +174,80 @@ export function parseIsoMoment(text: string): Moment | undefined {
   // Six-digit years can leave the range a moment can hold.
   if (!Number.isFinite(base.ms)) return undefined;
   return Moment.fromMs(base.ms, base.isUtc, micros);
+}
+
+// ---- the one moment format the journal writes, read fast
+
+/** What the calendar knows of one local date: its midnight, whether its offset holds all day, its key. */
+interface DayInfo {
+  readonly date: Moment;
+  readonly linear: boolean;
+  readonly key: string;
+}
+
+const dayInfos = new Map<number, DayInfo>();
+let dayInfoGeneration = -1;
+
+/** One shared entry per calendar date and zone generation. */
+function dayInfo(year: number, month: number, day: number): DayInfo {
+  const gen = zoneGeneration();
+  if (gen !== dayInfoGeneration) {
+    dayInfos.clear();
+    dayInfoGeneration = gen;
+  }
+  const id = (year * 100 + month) * 100 + day;
+  let info = dayInfos.get(id);
+  if (info === undefined) {
+    const date = Moment.local(year, month, day);
+    const last = Moment.local(year, month, day, 23, 59, 59, 999);
+    info = { date, linear: last.ms - date.ms === 86_399_999, key: `${pad(year, 4)}-${pad(month)}-${pad(day)}` };
+    // Three years of days are a few thousand entries; a stray huge set of dates must not grow it forever.
+    if (dayInfos.size >= 100_000) dayInfos.clear();
+    dayInfos.set(id, info);
+  }
+  return info;
+}
+
+/** The local midnight of a date (years 100 and later), one shared moment per date. */
+export function localDate(year: number, month: number, day: number): Moment {
+  return year >= 100 ? dayInfo(year, month, day).date : Moment.local(year, month, day);
+}
+
+/** The day key of a local date, shared like the date itself. */
+export function localDayKey(year: number, month: number, day: number): string {
+  return year >= 100 ? dayInfo(year, month, day).key : `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+function digits(text: string, from: number, count: number): number {
+  let v = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * "2026-03-05T08:00:00.000", the local form the journal writes, without the general reader's
+ * pattern or a Date per record; anything else (or a day whose offset changes) answers undefined.
+ */
+function parseJournalMoment(text: string): Moment | undefined {
+  if (text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":" || text[19] !== ".") {
+    return undefined;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return undefined;
+  const info = dayInfo(year, month, day);
+  if (!info.linear) return undefined;
+  return Moment.fromMs(info.date.ms + ((hour * 60 + minute) * 60 + second) * 1000 + ms, false);
 }
 
 /** The calendar date of the moment: its own year, month and day at local midnight. */

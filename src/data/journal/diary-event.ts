@@ -1,6 +1,6 @@
 import { clipForLog } from "../../core/dev-logger";
 // One journal record and the vocabulary of event types with their payloads.
-import { Moment, parseIsoMoment, zoneGeneration } from "../../core/calendar";
+import { Moment, localDate, localDayKey, parseIsoMoment, zoneGeneration } from "../../core/calendar";
 
 /** Kept for callers that start a pass over many records; the calendar also checks by itself. */
 export { refreshZone } from "../../core/calendar";
@@ -209,8 +209,8 @@ export class DiaryEvent {
   private _fillDate(): void {
     const m = this.occurredAt;
     const [y, mo, d] = [m.year, m.month, m.day];
-    this._date = Moment.local(y, mo, d);
-    this._dateKey = `${String(y).padStart(4, "0")}-${String(mo).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+    this._date = localDate(y, mo, d);
+    this._dateKey = localDayKey(y, mo, d);
     this._dateGeneration = zoneGeneration();
   }
 

@@ -1,4 +1,4 @@
-import { deleteDB, openDB, type IDBPDatabase } from "idb";
+import { deleteDB, openDB, unwrap, type IDBPDatabase } from "idb";
 import {
   MemoryBackedBox,
   OrderedMemory,
@@ -28,6 +28,34 @@ async function openDatabase(name: string): Promise<{ db: Db; created: boolean }>
     },
   });
   return { db, created };
+}
+
+interface RecordsStore {
+  getAllRecords?: () => IDBRequest<{ key: IDBValidKey; value: unknown }[]>;
+}
+
+/** The whole box in key order: one request where the browser offers it, else keys and values side by side. */
+async function readWhole(db: Db): Promise<OrderedMemory> {
+  const tx = db.transaction(STORE, "readonly");
+  const store = tx.objectStore(STORE);
+  const raw = unwrap(store) as unknown as RecordsStore;
+  const mem = new OrderedMemory();
+  if (typeof raw.getAllRecords === "function") {
+    const request = raw.getAllRecords.call(raw);
+    const records = await new Promise<{ key: IDBValidKey; value: unknown }[]>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await tx.done;
+    for (const r of records) if (isBoxKey(r.key)) mem.set(r.key, r.value);
+    return mem;
+  }
+  const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+  await tx.done;
+  keys.forEach((k, i) => {
+    if (isBoxKey(k)) mem.set(k, values[i]);
+  });
+  return mem;
 }
 
 /** The log the store writes its recoveries to (the platform knows no logger of its own). */
@@ -194,14 +222,7 @@ export class IdbBoxStore implements BoxStore {
 
   async open(name: string): Promise<KvBox> {
     const { db, created } = await this._db(name);
-    const tx = db.transaction(STORE, "readonly");
-    const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
-    await tx.done;
-    const mem = new OrderedMemory();
-    keys.forEach((k, i) => {
-      if (isBoxKey(k)) mem.set(k, values[i]);
-    });
+    const mem = await readWhole(db);
     const safety = this._safety;
     if (!safety || !safety.mirrored.has(name)) return new IdbBox(name, db, mem);
     const mirror = new BoxMirror(name, safety);
