@@ -2,6 +2,7 @@
 // signed-in phone whose journal already holds the closed days before today.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
 
 let browser: Browser;
@@ -219,6 +220,10 @@ it("a Path screen assigned to the weight appears after it, and the letter typed 
     expect(await page.getByTestId("path-title").last().textContent()).toBe("Как вам здесь?");
     expect(await page.getByTestId("day-main").textContent()).toBe("Готово");
     expect(await page.getByTestId("day-skip").count()).toBe(0);
+    // The letter field shows no label; assistive tools still hear what it is for.
+    expect(await page.getByRole("textbox", { name: "Сообщение" }).getAttribute("data-testid")).toBe("path-letter");
+    const axe = await new AxeBuilder({ page }).include('[data-testid="path-screen"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
     await page.getByTestId("path-letter").fill("Планка даётся трудно, а ходьба — легко.");
     await page.waitForTimeout(600);
     await screenshot(page, "day-extras-path-letter");
