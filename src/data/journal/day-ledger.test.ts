@@ -1,3 +1,4 @@
+import { seededRandom } from "../../core/seeded-random";
 import { describe, expect, it } from "vitest";
 import { MemoryBox } from "../../platform/box/memory-box";
 import { Moment, addDays } from "../../core/calendar";
@@ -187,17 +188,7 @@ describe("backend rows", () => {
   });
 });
 
-/** A small seeded generator, so a failing journal can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const mulberry32 = seededRandom;
 
 function randomJournal(random: () => number): DiaryEvent[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
