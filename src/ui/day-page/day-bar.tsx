@@ -11,7 +11,7 @@ export function glowMix(glow: number): number {
   return 0.35 * Math.sin(Math.PI * glow);
 }
 
-export function DayBar(props: { tokens: NativeDayTokens; fraction: number }) {
+export function DayBar(props: { tokens: NativeDayTokens; fraction: number; /** The bar's name for assistive tools. */ label?: string }) {
   const t = props.tokens;
   const reduced = useReducedMotion();
   const fill = useRef<HTMLDivElement>(null);
@@ -72,6 +72,7 @@ export function DayBar(props: { tokens: NativeDayTokens; fraction: number }) {
       data-testid="day-bar"
       data-fraction={props.fraction}
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(props.fraction * 100)}

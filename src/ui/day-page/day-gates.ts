@@ -41,7 +41,7 @@ export class DayGates {
       this.ports.changed();
       return;
     }
-    const message = strings.t("today_support_letter").split("{n}").join(String(taskProgramDay));
+    const message = strings.t("today_support_letter", { n: taskProgramDay });
     const log = this.c.serviceReport();
     this.supportSending = true;
     this.supportNote = undefined;

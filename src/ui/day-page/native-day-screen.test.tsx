@@ -50,6 +50,7 @@ describe("day page drawn", () => {
     expect(title()).toBe("Ваш вес сегодня утром");
     expect(screen.getByTestId("day-main").textContent).toBe("Записать вес");
     expect(screen.getByTestId("day-bar").dataset.fraction).toBe("0");
+    expect(screen.getByRole("progressbar", { name: "Пройдено за день" })).toBe(screen.getByTestId("day-bar"));
     fireEvent.click(screen.getByTestId("day-menu"));
     expect(menus).toHaveLength(1);
   });

@@ -206,7 +206,7 @@ function DayFrame(props: {
         }}
       >
         <DayHeader t={t} model={model} controller={c} cross={cross} />
-        <DayBar tokens={t} fraction={fraction} />
+        <DayBar tokens={t} fraction={fraction} label={strings.t("daily_bar")} />
         <div style={{ height: t.gap("большой"), flex: "none" }} />
         <div style={{ display: "flex", alignItems: "center" }}>
           <div style={{ flex: "1 1 auto", minWidth: 0 }} data-testid="day-chip">
