@@ -3,6 +3,7 @@
 // built-in programme walked from the weight to the summary; and midnight passing on a timer.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
 
 let browser: Browser;
@@ -179,12 +180,19 @@ it("shell: the day page, the menu, a door and back twice; a further back leaves"
   await context.close();
 });
 
+/** The serious and critical accessibility faults of the day page as it stands. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).include('[data-testid="day-page"]').analyze();
+  return axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`);
+}
+
 it("day 1 of the built-in programme, from the weight to the summary, with the day bar filling", async () => {
   const { page, context, errors } = await signedIn("day1");
   const bar = () => page.getByTestId("day-bar").getAttribute("data-fraction").then(Number);
   expect(await bar()).toBe(0);
   await page.waitForTimeout(600);
   await screenshot(page, "day-weight");
+  expect(await seriousFaults(page)).toEqual([]);
   // A weight 2,5 kg off the start weight is asked again before it is saved.
   await page.getByTestId("day-weight").fill("77,5");
   await page.getByTestId("day-main").click();
@@ -225,6 +233,7 @@ it("day 1 of the built-in programme, from the weight to the summary, with the da
     await page.getByTestId("day-count").fill(m.count);
     await page.waitForTimeout(300);
     await screenshot(page, `day-count-${m.shot}`);
+    if (m.tooMany !== "") expect(await seriousFaults(page)).toEqual([]);
     await next(page, "number");
     await expect.poll(() => stage(page)).toBe("answer");
     await page.waitForTimeout(900);
@@ -239,6 +248,7 @@ it("day 1 of the built-in programme, from the weight to the summary, with the da
   await expect.poll(bar).toBe(1);
   await page.waitForTimeout(2500);
   await screenshot(page, "day-summary");
+  expect(await seriousFaults(page)).toEqual([]);
   await expect.poll(() => journalTypes(page)).toContain("day_closed");
   const types = await journalTypes(page);
   expect(types.filter((t) => t === "day_closed")).toHaveLength(1);
