@@ -1,17 +1,19 @@
 // The menu page: a section page whose body is a grid of large doors, one per section the menu
 // schema names, each opening that section's page. Everything it shows comes from the schema and
 // the string table; it writes nothing.
-import { useLayoutEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { tabPlaces } from "../../content/schemas/tab-schemas";
 import { DuoSection } from "../../design/duo-section";
 import { DuoSound } from "../../design/duo-sound";
 import { tick } from "../../design/haptics";
 import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoDoorTheme, useDoorTheme } from "../kit/door";
+import { DuoDoorBody } from "../kit/door-body";
 import { DuoReveal } from "../kit/reveal";
 import { VydIcon } from "../kit/brand";
 import { bare, textCss } from "../kit/kit-css";
 import { useScreenWidth } from "../kit/kit-screen";
+import { useShrinkToFit } from "../kit/shrink-to-fit";
 
 /** Four doors a row on a wide screen, two on a phone. */
 export function doorColumns(width: number): number {
@@ -58,17 +60,7 @@ export function SectionsScreen({ controller: c, onOpenPage, onBack, onBrand }: S
   return (
     <div data-testid="menu-page" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
       <DuoDoorAppBar host={c} section={section} onBack={onBack} onBrand={onBrand} />
-      <div
-        style={{
-          flex: "1 1 auto",
-          overflowY: "auto",
-          paddingLeft: `calc(${pad.left}px + env(safe-area-inset-left))`,
-          paddingRight: `calc(${pad.right}px + env(safe-area-inset-right))`,
-          paddingTop: pad.top,
-          paddingBottom: pad.bottom,
-        }}
-      >
-        <div style={{ maxWidth: t.measure("колонка") - pad.left - pad.right, margin: "0 auto" }}>
+      <DuoDoorBody theme={theme}>
           <DuoDoorHeading host={c} section={section} title={c.strings.t(schema.titleKey)} intro={c.strings.t(schema.subtitleKey)} />
           <div style={{ height: t.gap("большой") }} />
           <div
@@ -88,8 +80,7 @@ export function SectionsScreen({ controller: c, onOpenPage, onBack, onBrand }: S
               </DuoReveal>
             ))}
           </div>
-        </div>
-      </div>
+      </DuoDoorBody>
       {schema.next !== undefined ? (
         <DuoDoorNext
           host={c}
@@ -108,18 +99,8 @@ function DoorButton(props: { controller: AppController; section: number; icon: s
   const theme = new DuoDoorTheme(c, useScreenWidth(), props.section);
   const t = theme.tokens;
   const [pressed, setPressed] = useState(false);
-  const box = useRef<HTMLSpanElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
   // The label is scaled down, never up, until it fits the tile.
-  useLayoutEffect(() => {
-    const el = text.current;
-    const outer = box.current;
-    if (!el || !outer) return;
-    el.style.transform = "none";
-    const room = outer.clientWidth;
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
-  });
+  const { box, line: text } = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>();
   const circle = t.measure("кружок-малый");
   const release = () => setPressed(false);
   return (

@@ -2,7 +2,7 @@
 // with a month switcher, a footer and a month picker; weight milestones under their cards; a tap
 // on a card opens the past-day editor. It reads the controller at every build and writes nothing
 // itself: a correction is saved by the editor through the controller.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { errorText } from "../../../core/errors";
 import { tabPlaces, type DiaryTabSchema } from "../../../content/schemas/tab-schemas";
@@ -14,9 +14,11 @@ import { DuoSection } from "../../../design/duo-section";
 import { DuoSound } from "../../../design/duo-sound";
 import { withHaptic } from "../../../design/haptics";
 import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
+import { DuoDoorBody } from "../../kit/door-body";
 import { DuoReveal } from "../../kit/reveal";
 import { DuoSky } from "../../kit/sky";
 import { bare, textCss } from "../../kit/kit-css";
+import { useShrinkToFit } from "../../kit/shrink-to-fit";
 import { useController } from "../../root/use-controller";
 import { useBackHandler } from "../../root/root-context";
 import { EntryBlock } from "./diary-card";
@@ -259,7 +261,6 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
     if (saved && mounted.current) setRedraw((n) => n + 1);
   };
 
-  const pad = theme.pagePadding;
   const heading = <DuoDoorHeading host={c} section={section} title={strings.t("diary_title")} />;
   let body: ReactNode;
   if (summaries.length === 0) {
@@ -306,20 +307,9 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
     <div data-testid="diary-page" data-month={month} style={{ height: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
       <DuoDoorAppBar host={c} section={section} onBack={onBack} onBrand={onBrand} onMenu={onMenu} />
       <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
-        <div
-          data-testid="diary-scroll"
-          style={{
-            position: "absolute",
-            inset: 0,
-            overflowY: "auto",
-            paddingLeft: `calc(${pad.left}px + env(safe-area-inset-left))`,
-            paddingRight: `calc(${pad.right}px + env(safe-area-inset-right))`,
-            paddingTop: pad.top,
-            paddingBottom: pad.bottom,
-          }}
-        >
-          <div style={{ maxWidth: t.measure("колонка") - pad.left - pad.right, margin: "0 auto" }}>{body}</div>
-        </div>
+        <DuoDoorBody theme={theme} testId="diary-scroll" style={{ position: "absolute", inset: 0 }}>
+          {body}
+        </DuoDoorBody>
         {celebrating ? (
           <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
             <DuoSky tokens={t} kind="salute" count={10} seed={7} data-testid="diary-salute" />
@@ -375,18 +365,8 @@ function MonthSwitcher(props: {
 }) {
   const { theme, strings } = props;
   const t = theme.tokens;
-  const box = useRef<HTMLButtonElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
   // The label is scaled down, never up, until it fits on its one line.
-  useLayoutEffect(() => {
-    const el = text.current;
-    const outer = box.current;
-    if (!el || !outer) return;
-    el.style.transform = "none";
-    const room = outer.clientWidth - 2 * t.gap("малый");
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
-  });
+  const { box, line: text } = useShrinkToFit<HTMLButtonElement, HTMLSpanElement>(2 * t.gap("малый"));
   return (
     <div data-testid="diary-month-switcher" style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: t.gap("малый") }}>
       <MonthArrow theme={theme} left label={strings.t("diary_month_prev_aria")} onTap={props.onOlder} testId="diary-month-prev" />

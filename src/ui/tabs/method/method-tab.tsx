@@ -12,6 +12,7 @@ import { DuoSound } from "../../../design/duo-sound";
 import { pulse } from "../../../design/haptics";
 import { MotionValue } from "../../../design/motion";
 import { DuoChip, DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
+import { DuoDoorBody } from "../../kit/door-body";
 import { DuoShake } from "../../kit/duo-motion";
 import { DuoReveal } from "../../kit/reveal";
 import { ProgressGlyphIcon } from "../../kit/brand";
@@ -43,7 +44,6 @@ export function MethodTab(props: MethodTabProps) {
   const section = DuoSection.method;
   const theme = useDoorTheme(c, section);
   const t = theme.tokens;
-  const pad = theme.pagePadding;
   const schema = c.tabs.method;
   const window = methodWindow(c);
   const heading = <DuoDoorHeading host={c} section={section} title={c.strings.t("method_title")} intro={c.strings.t("method_subtitle")} />;
@@ -96,20 +96,7 @@ export function MethodTab(props: MethodTabProps) {
   return (
     <div data-testid="method-page" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
       <DuoDoorAppBar host={c} section={section} onBack={props.onBack} onBrand={props.onBrand} onMenu={props.onMenu} />
-      <div
-        style={{
-          flex: "1 1 auto",
-          overflowY: "auto",
-          paddingLeft: `calc(${pad.left}px + env(safe-area-inset-left))`,
-          paddingRight: `calc(${pad.right}px + env(safe-area-inset-right))`,
-          paddingTop: pad.top,
-          paddingBottom: pad.bottom,
-        }}
-      >
-        <div style={{ maxWidth: t.measure("колонка") - pad.left - pad.right, margin: "0 auto", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-          {content}
-        </div>
-      </div>
+      <DuoDoorBody theme={theme}>{content}</DuoDoorBody>
       {schema.next !== undefined ? (
         <DuoDoorNext
           host={c}

@@ -3,7 +3,7 @@
 // the programme and the weight lost since the start. Which columns it shows comes from the
 // progress tab schema; its taps open the weight dialog, the day page to redo a part of today,
 // or another shell page. It writes nothing itself.
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { formatDecimal1 } from "../../../core/parsing";
 import { roundHalfAway } from "../../../core/numbers";
@@ -14,11 +14,13 @@ import { DuoSection } from "../../../design/duo-section";
 import { DuoSound } from "../../../design/duo-sound";
 import { withHaptic } from "../../../design/haptics";
 import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
+import { DuoDoorBody } from "../../kit/door-body";
 import { DuoIconBadge } from "../../kit/duo-buttons";
 import { ProgressGlyphIcon, progressGlyphFromName, type ProgressGlyph } from "../../kit/brand";
 import { CountUpNumber } from "../../kit/count-up";
 import { DayCircleReveal } from "../../kit/reveal";
 import { bare, textCss } from "../../kit/kit-css";
+import { useShrinkToFit } from "../../kit/shrink-to-fit";
 import { useController } from "../../root/use-controller";
 import { barDelayMs, lostFromStartKg, metricPercent, ProgressPace, weekRevealOrders } from "./progress-figures";
 import { explainStartWeightLocked, WeightEditDialog } from "./weight-edit-dialog";
@@ -63,7 +65,6 @@ export function ProgressTab(props: ProgressTabProps) {
   const pace = ProgressPace.of(t);
   const stats = progressStatsOf(c);
   const schema = c.tabs.progress;
-  const pad = theme.pagePadding;
   const lost = lostFromStartKg(stats.startWeightKg, stats.currentWeightKg);
   const goTo = (place: string) => props.onOpenPage(pageOf(place));
   // A schema without a section of a type shows no card for it rather than an empty frame.
@@ -73,17 +74,7 @@ export function ProgressTab(props: ProgressTabProps) {
   return (
     <div data-testid="progress-page" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
       <DuoDoorAppBar host={c} section={section} onBack={props.onBack} onBrand={props.onBrand} onMenu={props.onMenu} />
-      <div
-        style={{
-          flex: "1 1 auto",
-          overflowY: "auto",
-          paddingLeft: `calc(${pad.left}px + env(safe-area-inset-left))`,
-          paddingRight: `calc(${pad.right}px + env(safe-area-inset-right))`,
-          paddingTop: pad.top,
-          paddingBottom: pad.bottom,
-        }}
-      >
-        <div style={{ maxWidth: t.measure("колонка") - pad.left - pad.right, margin: "0 auto", display: "flex", flexDirection: "column" }}>
+      <DuoDoorBody theme={theme}>
           <DuoDoorHeading host={c} section={section} title={c.strings.t("progress_title")} intro={c.strings.t("progress_subtitle")} />
           <div style={{ height: t.gap("большой") }} />
           <WeekCard theme={theme} pace={pace} cells={stats.week} c={c} />
@@ -115,8 +106,7 @@ export function ProgressTab(props: ProgressTabProps) {
               {c.strings.t("progress_lost_from_start", { kg: formatDecimal1(c.strings.languageCode, lost) })}
             </p>
           ) : null}
-        </div>
-      </div>
+      </DuoDoorBody>
       {schema.next !== undefined ? (
         <DuoDoorNext host={c} section={section} label={c.strings.t(schema.next.labelKey)} testId="progress-next" onTap={() => goTo(schema.next!.place)} />
       ) : null}
@@ -272,17 +262,7 @@ function DataColumn(props: {
 
 /** One centred line that is scaled down, never up, until it fits its column. */
 function FitLine({ style, text }: { style: CSSProperties; text: string }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const el = line.current;
-    const outer = box.current;
-    if (!el || !outer) return;
-    el.style.transform = "none";
-    const room = outer.clientWidth;
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
-  });
+  const { box, line } = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>();
   return (
     <span ref={box} style={{ width: "100%", display: "flex", justifyContent: "center", overflow: "hidden" }}>
       <span ref={line} style={{ ...style, whiteSpace: "nowrap", textAlign: "center", transformOrigin: "center" }}>
