@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import type { BoxStore } from "./box";
+import { OrderedMemory, type BoxStore } from "./box";
 import { MemoryBoxStore } from "./memory-box";
 import { IdbBoxStore } from "./idb-box";
 import { FaultyBox, FaultyBoxStore, InjectedFault } from "./faulty-box";
@@ -138,5 +138,17 @@ describe("FaultyBox", () => {
     await expect(store.openLazy("art")).rejects.toThrow();
     await expect(store.openLazy("art")).resolves.toBeDefined();
     await expect(store.deleteBox("art")).rejects.toThrow();
+  });
+});
+
+describe("OrderedMemory.inOrder", () => {
+  it.each([
+    ["in key order", [1, 2, "a", "b"], [1, 2, "a", "b"]],
+    ["out of order", ["b", 2, "a", 1], [1, 2, "a", "b"]],
+  ])("keeps key order for entries %s", (_name, keys, want) => {
+    const mem = OrderedMemory.inOrder((keys as (number | string)[]).map((k) => [k, `v${k}`] as const));
+    expect(mem.keys()).toEqual(want);
+    mem.set(0, "zero");
+    expect(mem.keys()[0]).toBe(0);
   });
 });

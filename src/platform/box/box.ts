@@ -69,6 +69,22 @@ export class OrderedMemory {
     for (const [k, v] of entries) this.set(k, v);
   }
 
+  /** A copy from entries already in key order (as IndexedDB hands them out), without sorting them again. */
+  static inOrder(entries: Iterable<readonly [BoxKey, unknown]>): OrderedMemory {
+    const mem = new OrderedMemory();
+    const keys: BoxKey[] = [];
+    let last: BoxKey | undefined;
+    let sorted = true;
+    for (const [k, v] of entries) {
+      if (last !== undefined && compareKeys(last, k) >= 0) sorted = false;
+      last = k;
+      mem.set(k, v);
+      keys.push(k);
+    }
+    if (sorted) mem._sorted = keys;
+    return mem;
+  }
+
   get size(): number {
     return this._map.size;
   }

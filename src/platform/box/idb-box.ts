@@ -39,7 +39,6 @@ async function readWhole(db: Db): Promise<OrderedMemory> {
   const tx = db.transaction(STORE, "readonly");
   const store = tx.objectStore(STORE);
   const raw = unwrap(store) as unknown as RecordsStore;
-  const mem = new OrderedMemory();
   if (typeof raw.getAllRecords === "function") {
     const request = raw.getAllRecords.call(raw);
     const records = await new Promise<{ key: IDBValidKey; value: unknown }[]>((resolve, reject) => {
@@ -47,15 +46,15 @@ async function readWhole(db: Db): Promise<OrderedMemory> {
       request.onerror = () => reject(request.error);
     });
     await tx.done;
-    for (const r of records) if (isBoxKey(r.key)) mem.set(r.key, r.value);
-    return mem;
+    return OrderedMemory.inOrder(records.filter((r) => isBoxKey(r.key)).map((r) => [r.key as BoxKey, r.value] as const));
   }
   const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
   await tx.done;
+  const entries: (readonly [BoxKey, unknown])[] = [];
   keys.forEach((k, i) => {
-    if (isBoxKey(k)) mem.set(k, values[i]);
+    if (isBoxKey(k)) entries.push([k, values[i]]);
   });
-  return mem;
+  return OrderedMemory.inOrder(entries);
 }
 
 /** The log the store writes its recoveries to (the platform knows no logger of its own). */
