@@ -14,9 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// The section bar's brand is named after the day page it leads to, not after its words, and the
-// window's name belongs to the window frame: both are the kit's, not these pages'.
-const KIT_RULES = ["label-content-name-mismatch", "aria-dialog-name"];
 /** Polls long enough for a busy machine; the default second is for light pages. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const still = (page: Page) => page.waitForTimeout(1500);
@@ -43,7 +40,7 @@ it("the goal is checked against the height and saved; the account is deleted and
   await page.getByTestId("cabinet-login").waitFor();
   await still(page);
   await screenshot(page, "account-page");
-  const axe = await new AxeBuilder({ page }).disableRules(KIT_RULES).analyze();
+  const axe = await new AxeBuilder({ page }).analyze();
   expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
 
   await page.getByTestId("cabinet-row-target").click();

@@ -15,12 +15,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Lets page changes, window openings, reveals and row flashes run out before a screenshot. */
-// The section bar's brand is named after the day page it leads to, not after its words, and the
-// window's name belongs to the window frame: both are the kit's, not these pages'.
-const KIT_RULES = ["label-content-name-mismatch", "aria-dialog-name"];
 /** Polls long enough for a busy machine; the default second is for light pages. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/** Lets page changes, window openings, reveals and row flashes run out before a screenshot. */
 const still = (page: Page) => page.waitForTimeout(1500);
 const subtitle = (page: Page, kind: string) => page.getByTestId(`settings-row-${kind}`).getByTestId("settings-row-subtitle").textContent();
 
@@ -52,7 +49,7 @@ async function onSettings(tag: string): Promise<{ page: Page; errors: string[]; 
 
 /** The serious and critical accessibility faults of what is shown. */
 async function seriousFaults(page: Page): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).disableRules(KIT_RULES).analyze();
+  const axe = await new AxeBuilder({ page }).analyze();
   return axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`);
 }
 

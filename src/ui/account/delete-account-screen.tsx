@@ -49,6 +49,8 @@ export function DangerButton(props: { host: HapticHost; tokens: NativeDayTokens;
   );
 }
 
+const CONFIRM_TITLE = "delete-account-confirm-title";
+
 /** The second question; true only when the person confirmed. */
 async function sure(c: AppController): Promise<boolean> {
   void DuoSound.act("open");
@@ -57,7 +59,9 @@ async function sure(c: AppController): Promise<boolean> {
   const answer = await showDuoWindow<boolean>(
     (close) => (
       <div data-testid="delete-confirm" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-        <h2 style={{ ...textCss(t.style("ведущий")), margin: 0 }}>{s.t("delete_account_title")}</h2>
+        <h2 id={CONFIRM_TITLE} style={{ ...textCss(t.style("ведущий")), margin: 0 }}>
+          {s.t("delete_account_title")}
+        </h2>
         <div style={{ height: t.gap("малый") }} />
         <p style={{ ...textCss(t.style("текст")), margin: 0 }}>{s.t("delete_account_message")}</p>
         <div style={{ height: t.gap("большой") }} />
@@ -75,6 +79,8 @@ async function sure(c: AppController): Promise<boolean> {
       </div>
     ),
     t,
+    false,
+    CONFIRM_TITLE,
   );
   return answer === true;
 }

@@ -230,7 +230,15 @@ export function AppField(props: {
   );
 }
 
-export function AppModal(props: { host: DesignHost; tokens: NativeDayTokens; title: string; close: (value?: unknown) => void; children: ReactNode }) {
+export function AppModal(props: {
+  host: DesignHost;
+  tokens: NativeDayTokens;
+  title: string;
+  /** The title's id, by which the window is named. */
+  titleId?: string;
+  close: (value?: unknown) => void;
+  children: ReactNode;
+}) {
   const t = props.tokens;
   const label = props.host.strings.t("kit_close");
   return (
@@ -248,12 +256,17 @@ export function AppModal(props: { host: DesignHost; tokens: NativeDayTokens; tit
         />
       </div>
       {props.title !== "" ? (
-        <h2 style={{ ...textCss(t.style("ведущий")), margin: 0, marginBottom: t.gap("средний") }}>{props.title}</h2>
+        <h2 id={props.titleId} style={{ ...textCss(t.style("ведущий")), margin: 0, marginBottom: t.gap("средний") }}>
+          {props.title}
+        </h2>
       ) : null}
       {props.children}
     </div>
   );
 }
+
+/** Ids of the open windows' titles; each window gets its own, so stacked windows keep their names. */
+let modalTitles = 0;
 
 /** Opens the application's modal window; completes with the value it is closed with. */
 AppModal.show = function show<T>(
@@ -264,12 +277,15 @@ AppModal.show = function show<T>(
 ): Promise<T | undefined> {
   void DuoSound.act("open");
   const tokens = duoTokens(width, host.tokens);
+  const titleId = title !== "" ? `app-modal-title-${++modalTitles}` : undefined;
   return showDuoWindow<T>(
     (close) => (
-      <AppModal host={host} tokens={tokens} title={title} close={(v) => close(v as T | undefined)}>
+      <AppModal host={host} tokens={tokens} title={title} titleId={titleId} close={(v) => close(v as T | undefined)}>
         {body(close)}
       </AppModal>
     ),
     tokens,
+    false,
+    titleId,
   );
 };

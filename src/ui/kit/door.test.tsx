@@ -55,13 +55,16 @@ describe("DuoDoorAppBar", () => {
     expect(rig.sounds.log).toEqual([["play", "open"]]);
   });
 
-  it("marks the brand as a button only with a brand action; its name is the today text", () => {
+  it("marks the brand as a button only with a brand action; it is named by the app name it shows", () => {
     let brands = 0;
     const { rerender } = render(<DuoDoorAppBar host={rig.host} section={1} />);
-    expect(dom.queryByRole("button", { name: "Сегодня" })).toBeNull();
+    expect(dom.queryByRole("button", { name: "Вайдрел" })).toBeNull();
     expect(dom.getByTestId("door-brand").textContent).toBe("Вайдрел");
+    expect(dom.getByTestId("door-brand").getAttribute("aria-label")).toBeNull();
     rerender(<DuoDoorAppBar host={rig.host} section={1} onBrand={() => brands++} />);
-    fireEvent.click(dom.getByRole("button", { name: "Сегодня" }));
+    const button = dom.getByRole("button", { name: "Вайдрел" });
+    expect(button.getAttribute("title")).toBe("Сегодня");
+    fireEvent.click(button);
     expect(brands).toBe(1);
   });
 });

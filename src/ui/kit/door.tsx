@@ -174,14 +174,15 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
             type="button"
             className="duo-focus"
             data-testid="door-brand"
-            aria-label={strings.t("tab_today")}
+            // Named by the app name it shows; where it leads is its description.
+            title={strings.t("tab_today")}
             onClick={brand}
             style={{ ...bare, ...brandStyle }}
           >
             {brandInner}
           </button>
         ) : (
-          <div ref={(el) => void (row.current = el)} data-testid="door-brand" role="group" aria-label={strings.t("tab_today")} style={brandStyle}>
+          <div ref={(el) => void (row.current = el)} data-testid="door-brand" style={brandStyle}>
             {brandInner}
           </div>
         )}

@@ -86,6 +86,50 @@ describe("windows", () => {
   });
 });
 
+describe("window names", () => {
+  /** Opens windows, reads them, then closes them all and waits until they have gone. */
+  async function withWindows(openAll: () => Promise<unknown>[], read: () => void) {
+    render(<DuoWindowHost dismissLabel="Закрыть окно" />);
+    let results: Promise<unknown>[] = [];
+    act(() => void (results = openAll()));
+    rig.advance(500);
+    read();
+    act(() => {
+      while (closeTopDuoWindow());
+    });
+    rig.advance(500);
+    await Promise.all(results);
+  }
+  const titleOf = (dialog: HTMLElement) => {
+    const id = dialog.getAttribute("aria-labelledby");
+    return id === null ? null : document.getElementById(id)?.textContent;
+  };
+
+  it.each([
+    ["a titled window is named by its title", "Почему не приходит напоминание", "Почему не приходит напоминание"],
+    ["a window without a title has no name to point at", "", null],
+  ])("%s", async (_case, title, name) => {
+    await withWindows(
+      () => [AppModal.show(rig.host, 390, title, () => <p>тело</p>)],
+      () => expect(titleOf(dom.getByRole("dialog"))).toBe(name),
+    );
+  });
+
+  it("keeps each of two stacked windows named by its own title", async () => {
+    await withWindows(
+      () => [AppModal.show(rig.host, 390, "Первое", () => <p>один</p>), AppModal.show(rig.host, 390, "Второе", () => <p>два</p>)],
+      () => expect(dom.getAllByRole("dialog").map(titleOf)).toEqual(["Первое", "Второе"]),
+    );
+  });
+
+  it("names a plain window by the id its opener gives", async () => {
+    await withWindows(
+      () => [showDuoWindow(() => <h2 id="w-title">Точно?</h2>, tokens(), false, "w-title")],
+      () => expect(dom.getByRole("dialog", { name: "Точно?" })).toBeTruthy(),
+    );
+  });
+});
+
 describe("DuoServicePage", () => {
   const rows = (c: HTMLElement) => [...c.querySelectorAll("[data-row]")].map((e) => (e as HTMLElement).dataset.row);
 

@@ -14,6 +14,7 @@ interface OpenWindow {
   id: number;
   tokens: NativeDayTokens;
   fill: boolean;
+  labelledBy: string | undefined;
   body: (close: Close<unknown>) => ReactNode;
   closing: boolean;
   resolve: (v: unknown) => void;
@@ -38,13 +39,14 @@ class WindowStack {
     this._windows = [...this._windows];
     for (const l of [...this._listeners]) l();
   }
-  open<T>(body: (close: Close<T>) => ReactNode, tokens: NativeDayTokens, fill: boolean): Promise<T | undefined> {
+  open<T>(body: (close: Close<T>) => ReactNode, tokens: NativeDayTokens, fill: boolean, labelledBy: string | undefined): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._next++;
       this._windows.push({
         id,
         tokens,
         fill,
+        labelledBy,
         body: body as (close: Close<unknown>) => ReactNode,
         closing: false,
         resolve: resolve as (v: unknown) => void,
@@ -77,10 +79,11 @@ const stack = new WindowStack();
 
 /**
  * Opens a window over the whole application. The body gets the function that closes it with a
- * result; a tap on the barrier or the system back closes it without one.
+ * result; a tap on the barrier or the system back closes it without one. `labelledBy` is the id of
+ * the element inside the body that names the window (its title).
  */
-export function showDuoWindow<T>(body: (close: Close<T>) => ReactNode, tokens: NativeDayTokens, fill = false): Promise<T | undefined> {
-  return stack.open(body, tokens, fill);
+export function showDuoWindow<T>(body: (close: Close<T>) => ReactNode, tokens: NativeDayTokens, fill = false, labelledBy?: string): Promise<T | undefined> {
+  return stack.open(body, tokens, fill, labelledBy);
 }
 
 /** The system back: closes the top window and answers true, or answers false when none is open. */
@@ -154,7 +157,7 @@ function WindowLayer({ w, dismissLabel }: { w: OpenWindow; dismissLabel: string 
         }}
       >
         <div ref={card} style={{ pointerEvents: "auto", width: "100%", maxHeight: "100%", display: "flex", justifyContent: "center", opacity: 0 }}>
-          <DuoWindowCard tokens={t} fill={w.fill}>
+          <DuoWindowCard tokens={t} fill={w.fill} labelledBy={w.labelledBy}>
             {w.body(close)}
           </DuoWindowCard>
         </div>
@@ -182,13 +185,14 @@ export function DuoWindowHost({ dismissLabel }: { dismissLabel: string }) {
   );
 }
 
-export function DuoWindowCard(props: { tokens: NativeDayTokens; fill: boolean; children: ReactNode }) {
+export function DuoWindowCard(props: { tokens: NativeDayTokens; fill: boolean; labelledBy?: string; children: ReactNode }) {
   const t = props.tokens;
   const margin = t.gap("большой");
   return (
     <div
       role="dialog"
       aria-modal="true"
+      aria-labelledby={props.labelledBy}
       style={{
         boxSizing: "border-box",
         margin,
