@@ -1,7 +1,7 @@
 // One day of the diary: its card of lines, the weight milestone banner under it, and the entrance
 // of today's card (lines rising in one after another, a fading glow, the banner springing in and
 // pulsing). Only today's card on its first showing in a run is built with that entrance.
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import type { NativeDayTokens } from "../../../design/design-tokens";
 import type { DesignHost } from "../../../design/design-host";
 import { easeOut, easeOutCubic, linear } from "../../../design/cubic-curve";
@@ -132,6 +132,22 @@ export function CelebrateBanner(props: { strings: AppStrings; tokens: NativeDayT
   return props.animate ? <CelebrateAppear tokens={t}>{banner}</CelebrateAppear> : banner;
 }
 
+/** A round box of the given diameter that centres what it holds. */
+export function circleCss(side: number): CSSProperties {
+  return { width: side, height: side, flex: "none", borderRadius: "50%", display: "inline-flex", alignItems: "center", justifyContent: "center" };
+}
+
+/** One line of a card or of the editor: circle and text in a row, ruled off unless it is the last. */
+export function lineRowCss(t: NativeDayTokens, last: boolean): CSSProperties {
+  return {
+    display: "flex",
+    alignItems: "center",
+    gap: t.gap("малый"),
+    padding: `${t.gap("малый")}px 0`,
+    borderBottom: last ? undefined : `${t.measure("линия")}px solid ${t.color("рамка").css}`,
+  };
+}
+
 function LineView(props: { theme: DuoDoorTheme; line: CardLine; isToday: boolean }) {
   const { theme, line } = props;
   const t = theme.tokens;
@@ -149,27 +165,15 @@ function LineView(props: { theme: DuoDoorTheme; line: CardLine; isToday: boolean
     <div
       data-line={line.kind}
       data-done={line.done}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: t.gap("малый"),
-        padding: `${t.gap("малый")}px 0`,
-        borderBottom: line.last ? undefined : `${t.measure("линия")}px solid ${t.color("рамка").css}`,
-      }}
+      style={lineRowCss(t, line.last)}
     >
       <span
         style={{
-          width: side,
-          height: side,
-          flex: "none",
-          borderRadius: "50%",
+          ...circleCss(side),
           background: (line.done ? theme.done : theme.soft).css,
           // An open circle sits on a card of its own colour: the thin rule keeps it a circle.
           border: line.done ? undefined : `${t.measure("линия")}px solid ${t.color("рамка").css}`,
           boxSizing: "border-box",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
         }}
       >
         <VydIcon name={line.icon ?? "check"} size={t.measure("знак-строки")} color={(line.done ? theme.surface : theme.grey).css} />

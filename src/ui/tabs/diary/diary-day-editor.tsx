@@ -20,6 +20,7 @@ import { bare, textCss } from "../../kit/kit-css";
 import { useReducedMotion } from "../../kit/kit-screen";
 import { useBackHandler } from "../../root/root-context";
 import { saveFailedText } from "../../root/save-or-tell";
+import { circleCss, lineRowCss } from "./diary-card";
 import { correctionOf, dayHeaderText, headerLabelKey, learnedText, lineCount, toggledStatus, weightFieldText } from "./diary-model";
 
 export interface DiaryDayEditorProps {
@@ -41,14 +42,8 @@ function StatusCircle(props: { theme: DuoDoorTheme; done: boolean; label: string
   const line = t.measure("линия");
   const style: CSSProperties = {
     ...bare,
-    width: side,
-    height: side,
-    flex: "none",
-    borderRadius: "50%",
+    ...circleCss(side),
     background: (props.done ? theme.done : theme.soft).css,
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
     transition: `background-color ${t.motion("въезд")}ms ${t.curve("въезд").css}`,
     cursor: props.onToggle ? "pointer" : "default",
   };
@@ -85,13 +80,7 @@ function EditRow(props: { theme: DuoDoorTheme; last: boolean; children: ReactNod
   return (
     <div
       data-testid={props.testId}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: t.gap("малый"),
-        padding: `${t.gap("малый")}px 0`,
-        borderBottom: props.last ? undefined : `${t.measure("линия")}px solid ${t.color("рамка").css}`,
-      }}
+      style={lineRowCss(t, props.last)}
     >
       {props.children}
     </div>
@@ -294,14 +283,8 @@ export function DiaryDayEditor({ controller: c, summary, schema, isToday, draft,
               data-done={filled}
               aria-hidden="true"
               style={{
-                width: side,
-                height: side,
-                flex: "none",
-                borderRadius: "50%",
+                ...circleCss(side),
                 background: (filled ? theme.done : theme.soft).css,
-                display: "inline-flex",
-                alignItems: "center",
-                justifyContent: "center",
                 transition: `background-color ${t.motion("въезд")}ms linear`,
               }}
             >

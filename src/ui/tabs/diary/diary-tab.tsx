@@ -21,7 +21,7 @@ import { bare, textCss } from "../../kit/kit-css";
 import { useShrinkToFit } from "../../kit/shrink-to-fit";
 import { useController } from "../../root/use-controller";
 import { useBackHandler } from "../../root/root-context";
-import { EntryBlock } from "./diary-card";
+import { circleCss, EntryBlock } from "./diary-card";
 import { DiaryDayEditor } from "./diary-day-editor";
 import { formatMonthLabel, monthDays, monthNeighbours, selectedMonth } from "./diary-model";
 
@@ -81,14 +81,8 @@ function MonthArrow(props: { theme: DuoDoorTheme; left: boolean; label: string; 
       onClick={props.onTap}
       style={{
         ...bare,
-        width: side,
-        height: side,
-        flex: "none",
-        borderRadius: "50%",
+        ...circleCss(side),
         background: props.theme.soft.css,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
         cursor: enabled ? "pointer" : "default",
       }}
     >
