@@ -26,6 +26,7 @@ import { explainStartWeightLocked } from "../tabs/progress/weight-edit-dialog";
 import { CABINET_FIELDS, FIELD_LOOKS, consentValue, saveErrorText, shownValue, valueOf } from "./account-values";
 import { DeleteAccountScreen } from "./delete-account-screen";
 import { FieldEditPage } from "./field-edit-page";
+import { useMounted } from "../root/use-mounted";
 
 export interface AccountScreenProps {
   controller: AppController;
@@ -114,14 +115,8 @@ export function AccountScreen({ controller: c, route, messenger }: AccountScreen
   const mailSavingRef = useRef(false);
   // The row kinds whose page or window is open, so a quick second tap opens nothing more.
   const opening = useRef(new Set<string>());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = () => mounted.current && route.shown;
+  const mounted = useMounted();
+  const shown = () => mounted() && route.shown;
   const say = (text: string) => messenger?.(text);
 
   // Asked once while the page is shown, also when a development render mounts it twice.

@@ -1,7 +1,7 @@
 // The contact form in the application's window: a message and a reply address, sent to the
 // backend at once with the phone's service report, or kept in the support outbox on the phone
 // when the backend cannot be reached, to go at a later start.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { APP_CONTEXT, FeedbackOutbox, PendingFeedback } from "../../backend/outbox";
 import { errorText } from "../../core/errors";
@@ -12,6 +12,7 @@ import { DuoFormField } from "../kit/duo-fields";
 import { kitScreen, useTokens } from "../kit/kit-screen";
 import type { Messenger } from "../root/root-context";
 import { saveFailedText } from "../root/save-or-tell";
+import { useMounted } from "../root/use-mounted";
 
 /** How long the note that the message waits on the phone stays. */
 export const SAVED_OFFLINE_MS = 6000;
@@ -32,13 +33,7 @@ export function ContactScreen({ controller: c, close, messenger }: ContactScreen
   const [messageError, setMessageError] = useState<string | undefined>(undefined);
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const sendingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const send = async () => {
     if (sendingRef.current) return;
@@ -58,7 +53,7 @@ export function ContactScreen({ controller: c, close, messenger }: ContactScreen
     } catch (e) {
       c.log.warning(`обращение не ушло: ${errorText(e)}`, "support");
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (sent) {
       messenger?.(s.t("contact_sent"));
       close();
@@ -72,7 +67,7 @@ export function ContactScreen({ controller: c, close, messenger }: ContactScreen
     } catch (e) {
       c.log.warning(`обращение не удалось положить в очередь: ${errorText(e)}`, "support");
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     sendingRef.current = false;
     setSending(false);
     if (queued) {

@@ -1,7 +1,7 @@
 // The deletion of the account: the consequence explained, a second question in a window, then the
 // controller deletes the account on the backend and wipes the phone. On success every page above
 // the root goes, and the root shows registration; on failure the page stays with the reason.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { AccountDeletion } from "../../app/account";
 import { errorText } from "../../core/errors";
@@ -16,6 +16,7 @@ import { closeAllDuoPages, pushDuoPage, type DuoPageRoute } from "../kit/duo-pag
 import { showDuoWindow } from "../kit/duo-window";
 import { bare, textCss } from "../kit/kit-css";
 import { kitScreen } from "../kit/kit-screen";
+import { useMounted } from "../root/use-mounted";
 
 /** The outlined red button; grey and inert without an action. */
 export function DangerButton(props: { host: HapticHost; tokens: NativeDayTokens; label: string; onTap?: () => void; testId?: string }) {
@@ -94,14 +95,8 @@ export function DeleteAccountScreen({ controller: c, route }: { controller: AppC
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = () => mounted.current && route.shown;
+  const mounted = useMounted();
+  const shown = () => mounted() && route.shown;
 
   const confirm = async () => {
     if (busyRef.current) return;
@@ -131,7 +126,7 @@ export function DeleteAccountScreen({ controller: c, route }: { controller: AppC
       void DuoSound.act("error");
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

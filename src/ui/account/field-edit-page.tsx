@@ -1,7 +1,7 @@
 // The full-screen editor of one profile field: checked on the phone first, then sent through the
 // controller (the start weight by its own road, since it may be frozen). A refusal stays on the
 // page under the field with a shake and the error sound; a save tells the account page and closes.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { AccountFieldSave, StartWeightEdit } from "../../app/account";
 import type { CabinetField } from "../../content/cabinet";
@@ -13,6 +13,7 @@ import { pushDuoPage, type DuoPageRoute } from "../kit/duo-pages";
 import { duoTokens, kitScreen } from "../kit/kit-screen";
 import { saveFailedText } from "../root/save-or-tell";
 import { FIELD_LOOKS, localError, saveErrorText, sentValue } from "./account-values";
+import { useMounted } from "../root/use-mounted";
 
 export interface FieldEditPageProps {
   controller: AppController;
@@ -32,14 +33,8 @@ export function FieldEditPage({ controller: c, field, initial, onSaved, route }:
   const busyRef = useRef(false);
   const inputRef = useRef(input);
   inputRef.current = input;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = () => mounted.current && route.shown;
+  const mounted = useMounted();
+  const shown = () => mounted() && route.shown;
 
   const refuse = (text: string) => {
     busyRef.current = false;

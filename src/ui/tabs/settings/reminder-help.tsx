@@ -11,6 +11,7 @@ import { textCss } from "../../kit/kit-css";
 import { kitScreen, useTokens } from "../../kit/kit-screen";
 import { useController } from "../../root/use-controller";
 import { helpIntroKey, helpSteps } from "./reminder-help-steps";
+import { useMounted } from "../../root/use-mounted";
 
 export function ReminderHelpScreen({ controller: c, close }: { controller: AppController; close: () => void }) {
   useController(c);
@@ -18,13 +19,7 @@ export function ReminderHelpScreen({ controller: c, close }: { controller: AppCo
   const s = c.strings;
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const recheck = async () => {
     if (checkingRef.current) return;
@@ -37,7 +32,7 @@ export function ReminderHelpScreen({ controller: c, close }: { controller: AppCo
       c.log.warning(`помощь с напоминанием: состояние телефона не прочитано (${errorText(e)})`, "reminder");
     } finally {
       checkingRef.current = false;
-      if (mounted.current) setChecking(false);
+      if (mounted()) setChecking(false);
     }
   };
 
@@ -49,7 +44,7 @@ export function ReminderHelpScreen({ controller: c, close }: { controller: AppCo
 
   const openAndRecheck = async (open: () => Promise<void>) => {
     await open();
-    if (mounted.current) await recheck();
+    if (mounted()) await recheck();
   };
 
   const state = c.phoneState;

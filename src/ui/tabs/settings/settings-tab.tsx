@@ -98,23 +98,21 @@ export function SettingsTab({ controller: c, onBack, onBrand, onOpenPage, opener
   const [, setLooked] = useState(0);
   const flashTimer = useRef<(() => void) | undefined>(undefined);
   const running = useRef(new Set<SettingsRowKind>());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       flashTimer.current?.();
       flashTimer.current = undefined;
-    };
-  }, []);
-  const shown = () => mounted.current;
+    },
+    [],
+  );
+  const shown = save.mounted;
 
   const flashRow = (kind: SettingsRowKind) => {
     flashTimer.current?.();
     setFlashingKind(kind);
     flashTimer.current = timers.after(Math.round(t.rowFlash("держится")), () => {
       flashTimer.current = undefined;
-      if (!mounted.current) return;
+      if (!shown()) return;
       setFlashingKind((k) => (k === kind ? undefined : k));
     });
   };
@@ -127,7 +125,7 @@ export function SettingsTab({ controller: c, onBack, onBrand, onOpenPage, opener
       .catch((e: unknown) => c.log.warning(`настройки: действие строки «${kind}» оборвалось (${errorText(e)})`, "settings"))
       .finally(() => {
         running.current.delete(kind);
-        if (mounted.current) setLooked((n) => n + 1);
+        if (shown()) setLooked((n) => n + 1);
       });
   };
 
