@@ -11,6 +11,7 @@ import { FakeApiError } from "../../app/controller-fakes";
 import { openDuoPageCount } from "../kit/duo-pages";
 import { openDuoWindowCount } from "../kit/duo-window";
 import { settle } from "../kit/kit-test-setup";
+import { saveFailedText } from "../root/save-or-tell";
 import { dropTabRig, tabRig, type TabRig } from "../tabs/tab-test-rig";
 import { AccountScreen } from "./account-screen";
 import { FieldEditPage } from "./field-edit-page";
@@ -194,6 +195,21 @@ describe("account page", () => {
     await tap("cabinet-mail-switch");
     expect(messages).toEqual([r.h.c.strings.t("reg_err_invalid")]);
     expect(screen.getByTestId("cabinet-mail-switch").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("a mail switch answer the phone cannot keep is told, and the switch is not left saving", async () => {
+    const r = await setUp((r) => {
+      r.h.backend.card = async () => card();
+      r.h.backend.fields = async (f) => ({ ...PROFILE, emailRemindersEnabled: f["email_reminders_enabled"] as boolean });
+    });
+    const messages = await openAccount(r);
+    r.h.prefsBox.setPlan({ failAllWrites: true });
+    await tap("cabinet-mail-switch");
+    expect(messages).toEqual([saveFailedText(r.h.c)]);
+    r.h.prefsBox.setPlan({});
+    await tap("cabinet-mail-switch");
+    expect(messages).toHaveLength(1);
+    expect(r.h.backend.calls.filter((c) => c === "fields")).toHaveLength(2);
   });
 
   it("login ways without e-mail give no login row; a declined consent gives the changed-terms row", async () => {

@@ -21,6 +21,7 @@ import { DuoReveal } from "../kit/reveal";
 import { ConsentChangedScreen } from "../root/changed-terms-page";
 import { showLegalWebModal } from "../root/legal-document";
 import type { Messenger } from "../root/root-context";
+import { saveFailedText } from "../root/save-or-tell";
 import { useController } from "../root/use-controller";
 import { explainStartWeightLocked } from "../tabs/progress/weight-edit-dialog";
 import { CABINET_FIELDS, FIELD_LOOKS, consentValue, saveErrorText, shownValue, valueOf } from "./account-values";
@@ -161,18 +162,20 @@ export function AccountScreen({ controller: c, route, messenger }: AccountScreen
     if (mailSavingRef.current) return;
     mailSavingRef.current = true;
     setMailSaving(true);
-    let result: AccountFieldSave;
+    let refusal: string | undefined;
     try {
-      result = await c.saveAccountField("email_reminders_enabled", value);
+      const result = await c.saveAccountField("email_reminders_enabled", value);
+      refusal = result === AccountFieldSave.saved ? undefined : saveErrorText(s, result);
     } catch (e) {
+      // As in the field editor: the backend may have taken it while the phone could not keep it.
       c.log.warning(`кабинет: письма-напоминания не сохранились (${errorText(e)})`, "profile");
-      result = AccountFieldSave.noConnection;
+      refusal = saveFailedText(c);
     } finally {
       mailSavingRef.current = false;
     }
     if (!shown()) return;
     setMailSaving(false);
-    if (result !== AccountFieldSave.saved) say(saveErrorText(s, result));
+    if (refusal !== undefined) say(refusal);
   };
 
   const mailOn = profile?.emailRemindersEnabled ?? true;
