@@ -225,7 +225,6 @@ export function DiaryCard(props: {
       className="duo-focus"
       data-testid={`diary-card-${summary.dayNumber}`}
       data-today={props.isToday}
-      aria-label={lines.map((l) => l.text).join(". ")}
       onClick={tap}
       onKeyDown={onKey}
       style={{ borderRadius: t.radius("большое"), cursor: "pointer", WebkitTapHighlightColor: "transparent" }}

@@ -273,7 +273,13 @@ export function TopicPage({ controller: c, article, openedAsDone, route }: Topic
       style={{ height: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css, position: "relative" }}
     >
       <DuoDoorAppBar host={c} section={section} onBack={back} />
-      <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px` }}>
+      {/* A long article with nothing to tab to inside must still scroll from the keyboard. */}
+      <div
+        tabIndex={0}
+        className="duo-focus"
+        data-testid="topic-scroll"
+        style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px` }}
+      >
         <div style={{ maxWidth: t.measure("колонка"), margin: "0 auto" }}>
           <DuoEnter tokens={t} contentKey={`${view}:${s.rereadHint}`}>
             {body}

@@ -212,7 +212,6 @@ function DataColumn(props: {
   glyph: ProgressGlyph;
   label: string;
   value: ReactNode;
-  valueText: string;
   onTap?: () => void;
   testId: string;
 }) {
@@ -248,7 +247,6 @@ function DataColumn(props: {
       type="button"
       className="duo-focus"
       data-testid={props.testId}
-      aria-label={`${props.label}: ${props.valueText}`}
       onClick={withHaptic(c, () => {
         void DuoSound.act("open");
         tap();
@@ -317,7 +315,7 @@ function MetricCol(props: {
       suffix="%"
     />
   );
-  return <DataColumn c={c} theme={theme} glyph={glyph} label={label} value={value} valueText={`${percent}%`} onTap={onTap} testId={testId} />;
+  return <DataColumn c={c} theme={theme} glyph={glyph} label={label} value={value} onTap={onTap} testId={testId} />;
 }
 
 function StatCol(props: { c: AppController; theme: DuoDoorTheme; item: TabItem; stats: ProgressStats; goTo: (place: string) => void }) {
@@ -359,5 +357,5 @@ function StatCol(props: { c: AppController; theme: DuoDoorTheme; item: TabItem; 
       {text}
     </span>
   );
-  return <DataColumn c={c} theme={theme} glyph={glyph} label={label} value={value} valueText={text} onTap={onTap} testId={testId} />;
+  return <DataColumn c={c} theme={theme} glyph={glyph} label={label} value={value} onTap={onTap} testId={testId} />;
 }
