@@ -6,6 +6,12 @@ import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
 
 let browser: Browser;
+
+/** The serious and critical accessibility faults of the day page as it stands. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).include('[data-testid="day-page"]').analyze();
+  return axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`);
+}
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -222,8 +228,7 @@ it("a Path screen assigned to the weight appears after it, and the letter typed 
     expect(await page.getByTestId("day-skip").count()).toBe(0);
     // The letter field shows no label; assistive tools still hear what it is for.
     expect(await page.getByRole("textbox", { name: "Сообщение" }).getAttribute("data-testid")).toBe("path-letter");
-    const axe = await new AxeBuilder({ page }).include('[data-testid="path-screen"]').analyze();
-    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+    expect(await seriousFaults(page)).toEqual([]);
     await page.getByTestId("path-letter").fill("Планка даётся трудно, а ходьба — легко.");
     await page.waitForTimeout(600);
     await screenshot(page, "day-extras-path-letter");
@@ -253,6 +258,7 @@ it("a programme day past every plan shows the no-days page, and its letter is se
   expect(await button.isDisabled()).toBe(true);
   await page.waitForTimeout(500);
   await screenshot(page, "day-extras-no-days");
+  expect(await seriousFaults(page)).toEqual([]);
   const state = (await standIn("state")) as { feedback: { email: string; message: string }[] };
   const letters = state.feedback.filter((f) => f.email === email);
   expect(letters.map((l) => l.message)).toEqual(["Здравствуйте! В приложении нет заданий для дня 29 программы. Проверьте, пожалуйста."]);
@@ -268,6 +274,7 @@ it("with the terms declined the day explains it and its button opens the changed
   expect(await live(page, "day-no-days").count()).toBe(0);
   await page.waitForTimeout(500);
   await screenshot(page, "day-extras-consent-gate");
+  expect(await seriousFaults(page)).toEqual([]);
   await page.getByTestId("day-main").click();
   await expect.poll(() => page.getByTestId("consent-changed").count()).toBe(1);
   await page.waitForTimeout(700);

@@ -48,6 +48,9 @@ describe("DuoEnter", () => {
     const entering = dom.getByText("задание").parentElement!;
     const leaving = dom.getByText("вес").parentElement!;
     expect(leaving.getAttribute("aria-hidden")).toBe("true");
+    // Nothing in the leaving content can take the focus while it fades.
+    expect(leaving.hasAttribute("inert")).toBe(true);
+    expect(entering.hasAttribute("inert")).toBe(false);
     rig.advance(16);
     expect(Number(/translateX\(([\d.]+)px\)/.exec(entering.style.transform)![1])).toBeGreaterThan(0);
     expect(leaving.style.transform).toBe("");

@@ -131,7 +131,7 @@ export function DuoEnter(props: { tokens: NativeDayTokens; contentKey: string; c
     <div key={current.current.key} ref={inRef}>
       {current.current.node}
     </div>,
-    prev.current ? [<div key={prev.current.key} ref={outRef} aria-hidden="true">{prev.current.node}</div>] : [],
+    prev.current ? [<div key={prev.current.key} ref={outRef} aria-hidden="true" inert>{prev.current.node}</div>] : [],
   );
 }
 
