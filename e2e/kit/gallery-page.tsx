@@ -45,13 +45,17 @@ function Gallery({ host }: { host: DesignHost }) {
     const answer = await showDuoWindow<boolean>(
       (close) => (
         <div style={{ display: "flex", flexDirection: "column", gap }}>
-          <p style={{ ...textCss(t.style("ведущий")), margin: 0 }}>Пропустить движение сегодня?</p>
+          <p id="gallery-window-title" style={{ ...textCss(t.style("ведущий")), margin: 0 }}>
+            Пропустить движение сегодня?
+          </p>
           <p style={{ ...textCss(t.style("текст", { ink: t.color("чернила-тихие") })), margin: 0 }}>Завтра программа продолжится с того же места.</p>
           <DuoButton tokens={t} label="Пропустить" testId="window-yes" onTap={() => close(true)} />
           <DuoQuietButton tokens={t} label="Вернуться" onTap={() => close(false)} />
         </div>
       ),
       t,
+      false,
+      "gallery-window-title",
     );
     setResult(answer === undefined ? "без ответа" : answer ? "да" : "нет ответа");
   };
