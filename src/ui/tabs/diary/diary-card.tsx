@@ -155,11 +155,9 @@ function LineView(props: { theme: DuoDoorTheme; line: CardLine; isToday: boolean
     const style = props.isToday ? t.style("ведущий", { ink: theme.ink }) : t.style("текст", { ink: theme.quiet });
     return <div style={{ ...textCss(style), paddingBottom: t.gap("крошка") }}>{line.text}</div>;
   }
-  const text = line.done
-    ? line.accent
-      ? t.style("текст", { ink: theme.doneDark })
-      : t.style("дело", { ink: theme.ink })
-    : t.style("дело", { ink: theme.quiet });
+  // A weight that went down is told by its colour alone: at the size of the other lines, so a
+  // loss never reads smaller than a gain.
+  const text = t.style("дело", { ink: line.done ? (line.accent ? theme.doneDark : theme.ink) : theme.quiet });
   const side = t.measure("кружок-строки");
   return (
     <div
