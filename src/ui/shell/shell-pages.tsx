@@ -8,7 +8,6 @@ import { ProgressTab } from "../tabs/progress/progress-tab";
 import { MethodTab } from "../tabs/method/method-tab";
 import { SettingsTab } from "../tabs/settings/settings-tab";
 import { SectionsScreen } from "./sections-screen";
-import { SectionPage } from "./section-page";
 import { DAY_PAGE, MENU_PAGE } from "./shell-history";
 
 /** Everything the shell can hand a page; each page takes the callbacks it needs. */
