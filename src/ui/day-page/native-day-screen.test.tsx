@@ -132,6 +132,7 @@ describe("day page drawn", () => {
     fireEvent.click(screen.getByTestId("day-skip"));
     await flush();
     expect(screen.getByTestId("skip-window").textContent).toContain("Пропустить взвешивание сегодня?");
+    expect(screen.getByRole("dialog", { name: "Пропустить взвешивание сегодня?" })).toBeTruthy();
     fireEvent.click(screen.getByTestId("skip-confirm"));
     await flush();
     act(() => rig.kit.screen.advance(16, 16));

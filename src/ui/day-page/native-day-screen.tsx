@@ -38,11 +38,16 @@ export interface NativeDayScreenProps {
   onCorrectionUsed: () => void;
 }
 
+// One skip window at a time (the model asks once per tap), so one id names it.
+const SKIP_QUESTION_ID = "day-skip-question";
+
 function askSkip(t: NativeDayTokens, q: SkipQuestion): Promise<boolean | undefined> {
   return showDuoWindow<boolean>(
     (close) => (
       <div data-testid="skip-window" style={{ display: "flex", flexDirection: "column" }}>
-        <DayText t={t} style="ведущий">{q.question}</DayText>
+        <div id={SKIP_QUESTION_ID}>
+          <DayText t={t} style="ведущий">{q.question}</DayText>
+        </div>
         <div style={{ height: t.gap("большой") }} />
         <DayLines tokens={t} lines={q.lines} numberColour={q.colour} />
         <div style={{ height: t.gap("большой") }} />
@@ -51,6 +56,8 @@ function askSkip(t: NativeDayTokens, q: SkipQuestion): Promise<boolean | undefin
       </div>
     ),
     t,
+    false,
+    SKIP_QUESTION_ID,
   );
 }
 
