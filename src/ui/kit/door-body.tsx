@@ -1,6 +1,9 @@
-// The scrolling body of a section page, shared by the menu and the tabs.
+// The scrolling body of a section page and the bottom button its tab schema may name, shared by
+// the menu and the tabs.
 import type { CSSProperties, ReactNode } from "react";
-import type { DuoDoorTheme } from "./door";
+import { tabPlaces, type TabNext } from "../../content/schemas/tab-schemas";
+import type { DesignHost } from "../../design/design-host";
+import { DuoDoorNext, type DuoDoorTheme } from "./door";
 
 /**
  * The scrolling body of a section page: the theme's page margins inside the safe area, and one
@@ -27,5 +30,24 @@ export function DuoDoorBody(props: { theme: DuoDoorTheme; children: ReactNode; s
         {props.children}
       </div>
     </div>
+  );
+}
+
+/** The schema's next button, opening the shell page of its place; nothing without one. */
+export function DuoDoorNextPlace(props: { host: DesignHost; section: number; next: TabNext | undefined; onOpenPage: (page: number) => void; testId: string }) {
+  const next = props.next;
+  if (next === undefined) return null;
+  return (
+    <DuoDoorNext
+      host={props.host}
+      section={props.section}
+      label={props.host.strings.t(next.labelKey)}
+      testId={props.testId}
+      onTap={() => {
+        // The schema reader refuses unknown places; a stray one is simply no step.
+        const page = tabPlaces.get(next.place);
+        if (page !== undefined) props.onOpenPage(page);
+      }}
+    />
   );
 }

@@ -7,8 +7,8 @@ import { tabPlaces } from "../../content/schemas/tab-schemas";
 import { DuoSection } from "../../design/duo-section";
 import { DuoSound } from "../../design/duo-sound";
 import { tick } from "../../design/haptics";
-import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoDoorTheme, useDoorTheme } from "../kit/door";
-import { DuoDoorBody } from "../kit/door-body";
+import { DuoDoorAppBar, DuoDoorHeading, DuoDoorTheme, useDoorTheme } from "../kit/door";
+import { DuoDoorBody, DuoDoorNextPlace } from "../kit/door-body";
 import { DuoReveal } from "../kit/reveal";
 import { VydIcon } from "../kit/brand";
 import { bare, textCss } from "../kit/kit-css";
@@ -81,15 +81,7 @@ export function SectionsScreen({ controller: c, onOpenPage, onBack, onBrand }: S
             ))}
           </div>
       </DuoDoorBody>
-      {schema.next !== undefined ? (
-        <DuoDoorNext
-          host={c}
-          section={section}
-          label={c.strings.t(schema.next.labelKey)}
-          testId="menu-next"
-          onTap={() => onOpenPage(placeNumber(schema.next!.place))}
-        />
-      ) : null}
+      <DuoDoorNextPlace host={c} section={section} next={schema.next} onOpenPage={onOpenPage} testId="menu-next" />
     </div>
   );
 }

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { errorText } from "../../../core/errors";
-import { tabPlaces, type DiaryTabSchema } from "../../../content/schemas/tab-schemas";
+import type { DiaryTabSchema } from "../../../content/schemas/tab-schemas";
 import type { AppStrings } from "../../../content/app-strings";
 import { buildDaySummaries, dayEntryDraftFrom, type DayEntryDraft, type DaySummary } from "../../../day/day-summary";
 import { diaryAvailableMonths, diaryDateKey, diaryMonthKey, diaryWeightMilestones, effectiveWeightTimeline } from "../../../day/figures";
@@ -13,8 +13,8 @@ import { PathShown } from "../../../day/path-flow";
 import { DuoSection } from "../../../design/duo-section";
 import { DuoSound } from "../../../design/duo-sound";
 import { withHaptic } from "../../../design/haptics";
-import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
-import { DuoDoorBody } from "../../kit/door-body";
+import { DuoDoorAppBar, DuoDoorHeading, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
+import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { DuoReveal } from "../../kit/reveal";
 import { DuoSky } from "../../kit/sky";
 import { bare, textCss } from "../../kit/kit-css";
@@ -296,7 +296,6 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
     );
   }
 
-  const next = schema.next;
   return (
     <div data-testid="diary-page" data-month={month} style={{ height: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
       <DuoDoorAppBar host={c} section={section} onBack={onBack} onBrand={onBrand} onMenu={onMenu} />
@@ -310,18 +309,7 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
           </div>
         ) : null}
       </div>
-      {next !== undefined ? (
-        <DuoDoorNext
-          host={c}
-          section={section}
-          label={strings.t(next.labelKey)}
-          testId="diary-next"
-          onTap={() => {
-            const page = tabPlaces.get(next.place);
-            if (page !== undefined) onOpenPage(page);
-          }}
-        />
-      ) : null}
+      <DuoDoorNextPlace host={c} section={section} next={schema.next} onOpenPage={onOpenPage} testId="diary-next" />
       {picking ? (
         <MonthPicker
           theme={theme}

@@ -3,7 +3,7 @@
 // locked one only shakes. The page writes nothing itself.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
-import { tabPlaces, type MethodTabSchema } from "../../../content/schemas/tab-schemas";
+import type { MethodTabSchema } from "../../../content/schemas/tab-schemas";
 import { MethodCardStatus, MethodState, type MethodCard } from "../../../day/figures";
 import type { TokenColor } from "../../../design/design-tokens";
 import { easeInOut } from "../../../design/cubic-curve";
@@ -11,8 +11,8 @@ import { DuoSection } from "../../../design/duo-section";
 import { DuoSound } from "../../../design/duo-sound";
 import { pulse } from "../../../design/haptics";
 import { MotionValue } from "../../../design/motion";
-import { DuoChip, DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
-import { DuoDoorBody } from "../../kit/door-body";
+import { DuoChip, DuoDoorAppBar, DuoDoorHeading, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
+import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { DuoShake } from "../../kit/duo-motion";
 import { DuoReveal } from "../../kit/reveal";
 import { ProgressGlyphIcon } from "../../kit/brand";
@@ -97,18 +97,7 @@ export function MethodTab(props: MethodTabProps) {
     <div data-testid="method-page" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: theme.surface.css }}>
       <DuoDoorAppBar host={c} section={section} onBack={props.onBack} onBrand={props.onBrand} onMenu={props.onMenu} />
       <DuoDoorBody theme={theme}>{content}</DuoDoorBody>
-      {schema.next !== undefined ? (
-        <DuoDoorNext
-          host={c}
-          section={section}
-          label={c.strings.t(schema.next.labelKey)}
-          testId="method-next"
-          onTap={() => {
-            const n = tabPlaces.get(schema.next!.place);
-            if (n !== undefined) props.onOpenPage(n);
-          }}
-        />
-      ) : null}
+      <DuoDoorNextPlace host={c} section={section} next={schema.next} onOpenPage={props.onOpenPage} testId="method-next" />
     </div>
   );
 }

@@ -13,8 +13,8 @@ import { ProgressStats, StartWeightState, startWeightState, type WeekCell } from
 import { DuoSection } from "../../../design/duo-section";
 import { DuoSound } from "../../../design/duo-sound";
 import { withHaptic } from "../../../design/haptics";
-import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
-import { DuoDoorBody } from "../../kit/door-body";
+import { DuoDoorAppBar, DuoDoorHeading, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
+import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { DuoIconBadge } from "../../kit/duo-buttons";
 import { ProgressGlyphIcon, progressGlyphFromName, type ProgressGlyph } from "../../kit/brand";
 import { CountUpNumber } from "../../kit/count-up";
@@ -107,9 +107,7 @@ export function ProgressTab(props: ProgressTabProps) {
             </p>
           ) : null}
       </DuoDoorBody>
-      {schema.next !== undefined ? (
-        <DuoDoorNext host={c} section={section} label={c.strings.t(schema.next.labelKey)} testId="progress-next" onTap={() => goTo(schema.next!.place)} />
-      ) : null}
+      <DuoDoorNextPlace host={c} section={section} next={schema.next} onOpenPage={props.onOpenPage} testId="progress-next" />
     </div>
   );
 }
