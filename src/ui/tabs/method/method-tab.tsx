@@ -128,7 +128,8 @@ function lookOf(theme: DuoDoorTheme, status: MethodCardStatus): CardLook {
   const t = theme.tokens;
   switch (status) {
     case MethodCardStatus.done:
-      return { background: theme.doneSoft, border: theme.done, chipBackground: t.pill("зелёная", "фон"), chipInk: t.pill("зелёная", "текст") };
+      // The green pill is the passed card's own colour: on white it still reads as a chip.
+      return { background: theme.doneSoft, border: theme.done, chipBackground: theme.surface, chipInk: t.pill("зелёная", "текст") };
     case MethodCardStatus.active:
       return { background: theme.openSoft, border: theme.open, chipBackground: theme.open, chipInk: theme.onOpen };
     case MethodCardStatus.locked:
