@@ -162,7 +162,7 @@ function answerBody(ctx: BodyContext): ReactNode {
     <>
       <DayText t={t} style="имя" testId="day-title">{title}</DayText>
       <Gap t={t} name="большой" />
-      {extra !== undefined ? <DayLines tokens={t} lines={[extra]} numberColour={model.pillColor} /> : null}
+      {extra !== undefined ? <DayLines tokens={t} lines={[extra]} numberColour={model.pillColor} testId="day-answer-lines" /> : null}
       {pillsOf(ctx, answerPills(program, screen.pills))}
     </>
   );

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Moment } from "../../core/calendar";
+import { NativeDayTokens } from "../../design/design-tokens";
 import { closeTopDuoWindow } from "../kit/duo-window";
 import { dropKitRig } from "../kit/kit-test-setup";
 import { dayRig, type DayRig } from "./day-test-rig";
@@ -38,6 +39,8 @@ async function main(rig: DayRig): Promise<void> {
 const stage = () => screen.getByTestId("day-page").dataset.stage;
 /** The body on screen: the one last drawn (a body left is gone at the next frame). */
 const title = () => screen.getAllByTestId("day-title").at(-1)!.textContent;
+/** The element of the body shown now, not of one leaving. */
+const shown = (id: string) => screen.getAllByTestId(id).find((el) => el.closest('[aria-hidden="true"]') === null)!;
 const type = (id: string, text: string) => fireEvent.change(screen.getByTestId(id), { target: { value: text } });
 
 describe("day page drawn", () => {
@@ -125,6 +128,38 @@ describe("day page drawn", () => {
     expect(stage()).toBe("answer");
     expect(title()).toBe("8 раз — отлично!");
     expect(screen.getByTestId("day-success")).toBeTruthy();
+  });
+
+  it("an answer without the mark shows its extra text as line 1, numbered in the colour of the pill opened last", async () => {
+    const { rig } = await page();
+    const program = rig.h.c.program!;
+    const squats = program.day(1).movements[1];
+    const slow = Array.from({ length: 400 }, (_, n) => n).find((n) => program.countRules.judge(squats, n, 0) === "slow");
+    expect(slow).toBeDefined();
+    type("day-weight", "75");
+    await main(rig);
+    // The warm-up's technique pill is green; opened and closed, its colour stays the last one.
+    fireEvent.click(shown("day-pill-0"));
+    await flush();
+    expect(shown("day-pill-name").textContent).not.toBe("");
+    await main(rig);
+    expect(stage()).toBe("task");
+    await main(rig);
+    await main(rig);
+    type("day-count", "2");
+    await main(rig);
+    await main(rig);
+    await main(rig);
+    expect(stage()).toBe("number");
+    type("day-count", String(slow));
+    await main(rig);
+    expect(stage()).toBe("answer");
+    expect(screen.queryByTestId("day-success")).toBeNull();
+    const lines = shown("day-answer-lines");
+    expect(lines.textContent).toBe(`1${program.word(program.countRules.wordKey(squats, "slow"))}`);
+    const probe = document.createElement("span");
+    probe.style.color = new NativeDayTokens(rig.h.c.tokens, 390, 1).pill("зелёная", "текст").css;
+    expect((lines.querySelector("span") as HTMLElement).style.color).toBe(probe.style.color);
   });
 
   it("the skip cross asks in a window; the skip button skips the weight", async () => {
