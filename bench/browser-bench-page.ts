@@ -131,8 +131,9 @@ const bench = {
     const day = journal.events[journal.events.length - 1].dayNumber + 1;
     const floor = await time(rounds, (i) => strictTx(db, (s) => s.put(storedJournal(1)[0][1], `k${i}`)));
     const value = await time(rounds, async (i) => {
+      const before = journal.events;
       await journal.replaceDaySlot("weight_recorded", day, NOW.plusMs(i), { weight_kg: 80 + i / 10 });
-      state = AppState.replay(journal.events, NOW);
+      state = AppState.update(state, before, journal.events, NOW);
     });
     void state;
     return { value: median(value), p95: p95(value), floor: median(floor) };

@@ -209,7 +209,8 @@ export class AppController {
   _restoreState(): void {
     const now = this.calendar.now();
     const events = this.journal.events;
-    this.state = AppState.replay(events.slice(), now, this.profile ?? null, { log: this.log });
+    // Only the days a write touched are folded again; anything else replays the whole journal.
+    this.state = AppState.update(this.state, this._replayedEvents, events, now, this.profile ?? null, { log: this.log });
     this._replayedEvents = events;
     this.stateDay = this.calendar.today();
     this._applyAppColor();

@@ -1,6 +1,7 @@
-// The one read model: everything the screens show is derived by replaying the whole journal.
+// The one read model: everything the screens show is derived by replaying the journal; after a
+// write that touches a few days only those days are folded again.
 import type { AccountProfileFields } from "../store/account-profile";
-import { DateMap, DateSet, Moment, dateOnly, refreshZone } from "../../core/calendar";
+import { DateMap, DateSet, Moment, dateOnly, refreshZone, zoneGeneration } from "../../core/calendar";
 import { clipForLog, DevLogger, type Log } from "../../core/dev-logger";
 import {
   EventTypes,
@@ -92,12 +93,16 @@ export interface ReplayOptions {
 class PayloadReader {
   bad = 0;
   first = "";
+  /** The first bad value is told by the lowest record id, whatever order the records are read in. */
+  private _firstId = Infinity;
 
   read(e: DiaryEvent, key: string, kind: PayloadKind): unknown {
     const v = e.payload[key];
     if (v === undefined || v === null) return undefined;
     if (fitsKind(v, kind)) return v;
-    if (this.bad++ === 0) {
+    this.bad += 1;
+    if (e.eventId < this._firstId) {
+      this._firstId = e.eventId;
       const shown = jsonText(v);
       this.first = `запись ${e.eventId} «${e.eventType}», «${key}» = ${clipForLog(shown, 40, "…")}`;
     }
@@ -160,181 +165,351 @@ export class AppState {
     options: ReplayOptions = {},
   ): AppState {
     refreshZone();
-    const todayKey = dateOnly(now).dayKey();
+    const zone = zoneGeneration();
     const reader = new PayloadReader();
-    const days = new Map<number, Mutable<DayState>>();
-    const unknown = new Set<string>();
-    const closedDayNumbers = new Set<number>();
-    const openedDates = new DateSet();
-    const topicsByDay = new Map<number, number>();
-    const topicsByDate = new DateMap<number>();
-    let languageCode: string | undefined;
-    let startWeight: number | undefined;
-    let startDate: Moment | undefined;
-    let startKey = "";
-    let currentWeight: number | undefined;
-    let reminderEnabled = false;
-    let reminderTime: string | undefined;
-    let haptics = true;
-    let appColor: string | undefined;
-
-    /** Day key of each day's date, so the passes below need not read local fields again. */
-    const dayKeys = new Map<number, string>();
-    const touch = (e: DiaryEvent): Mutable<DayState> => {
-      const date = e.date;
-      let day = days.get(e.dayNumber);
-      if (day === undefined) {
-        day = new DayState(e.dayNumber, date) as Mutable<DayState>;
-        days.set(e.dayNumber, day);
-        dayKeys.set(e.dayNumber, e.dateKey);
-      } else if (date.ms < day.date.ms) {
-        day.date = date;
-        dayKeys.set(e.dayNumber, e.dateKey);
-      }
-      return day;
-    };
-
+    const global = foldGlobal(events, reader);
+    const byDay = new Map<number, DiaryEvent[]>();
     for (const e of events) {
-      const type = e.eventType;
-      switch (type) {
-        case EventTypes.languageChanged:
-          languageCode = reader.text(e, "language_code");
-          break;
-        case EventTypes.weightStartRecorded: {
-          const kg = reader.number(e, "weight_kg");
-          if (kg !== undefined) {
-            startWeight = kg;
-            startDate = e.date;
-            startKey = e.dateKey;
-            currentWeight = kg;
-          }
-          break;
+      if (!DAY_TYPES.has(e.eventType)) continue;
+      const list = byDay.get(e.dayNumber);
+      if (list === undefined) byDay.set(e.dayNumber, [e]);
+      else list.push(e);
+    }
+    const days = new Map<number, DayPart>();
+    for (const [n, list] of byDay) days.set(n, foldDay(n, list, reader));
+    warnBad(reader, options);
+    return finish({ zone, todayKey: dateOnly(now).dayKey(), global, days }, account);
+  }
+
+  /**
+   * The state after the journal went from `before` (the list `prev` was replayed from) to
+   * `events`: when the change touches only day records of a few days, those days are folded
+   * again and the rest is reused; otherwise the whole journal is replayed. Either way the
+   * answer equals `AppState.replay(events, now, account)`.
+   */
+  static update(
+    prev: AppState | undefined,
+    before: readonly DiaryEvent[] | undefined,
+    events: readonly DiaryEvent[],
+    now: Moment,
+    account?: AccountProfileFields | null,
+    options: ReplayOptions = {},
+  ): AppState {
+    const parts = prev === undefined ? undefined : partsOf.get(prev);
+    const full = () => AppState.replay(events, now, account, options);
+    if (parts === undefined || before === undefined) return full();
+    refreshZone();
+    if (zoneGeneration() !== parts.zone || dateOnly(now).dayKey() !== parts.todayKey) return full();
+    const changed = changedDays(before, events);
+    if (changed === undefined) return full();
+    if (changed.size === 0) return finish(parts, account);
+    const lists = new Map<number, DiaryEvent[]>();
+    for (const n of changed) lists.set(n, []);
+    for (const e of events) {
+      if (!DAY_TYPES.has(e.eventType)) continue;
+      lists.get(e.dayNumber)?.push(e);
+    }
+    const reader = new PayloadReader();
+    const days = new Map(parts.days);
+    for (const [n, list] of lists) {
+      if (list.length === 0) days.delete(n);
+      else days.set(n, foldDay(n, list, reader));
+    }
+    warnBad(reader, options);
+    return finish({ ...parts, days }, account);
+  }
+}
+
+/** Records that only ever change their own day's state; everything else is folded over the whole journal. */
+const DAY_TYPES: ReadonlySet<string> = new Set([
+  EventTypes.weightRecorded,
+  EventTypes.weightSkipped,
+  EventTypes.sportDone,
+  EventTypes.sportSkipped,
+  EventTypes.nutritionDone,
+  EventTypes.nutritionSkipped,
+  EventTypes.dayClosed,
+  EventTypes.methodTopicCompleted,
+]);
+
+/** What the records of other kinds than day records add up to. */
+interface GlobalFold {
+  readonly languageCode?: string;
+  readonly startWeight?: number;
+  readonly startDate?: Moment;
+  readonly startKey: string;
+  readonly reminderEnabled: boolean;
+  readonly reminderTime?: string;
+  readonly haptics: boolean;
+  readonly appColor?: string;
+  readonly openedDates: DateSet;
+  readonly unknown: ReadonlySet<string>;
+}
+
+/** One day's share of the state: its frozen `DayState` (none when no record touched it) and its passed topics. */
+interface DayPart {
+  readonly state: DayState | undefined;
+  readonly key: string;
+  /** The id of the first record that touched the day: days keep the order of their first record. */
+  readonly firstId: number;
+  /** The id of the day's first closing record. */
+  readonly closedId: number | undefined;
+  /** Passed topics as [event id, day key of the record, date of the record]. */
+  readonly topics: readonly (readonly [number, string, Moment])[];
+}
+
+interface Parts {
+  readonly zone: number;
+  readonly todayKey: string;
+  readonly global: GlobalFold;
+  readonly days: ReadonlyMap<number, DayPart>;
+}
+
+/** The pieces a state was built from, kept beside it (not in it, so two equal states stay equal). */
+const partsOf = new WeakMap<AppState, Parts>();
+
+/** More changed records than this and a whole replay is as quick. */
+const FEW = 64;
+
+/**
+ * The day numbers whose day records differ between two id-ordered lists, or undefined when a
+ * record of another kind changed or too many did.
+ */
+function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Set<number> | undefined {
+  const days = new Set<number>();
+  let count = 0;
+  const note = (e: DiaryEvent): boolean => {
+    if (!DAY_TYPES.has(e.eventType) || ++count > FEW) return false;
+    days.add(e.dayNumber);
+    return true;
+  };
+  let i = 0;
+  let j = 0;
+  while (i < before.length || j < after.length) {
+    const a = before[i];
+    const b = after[j];
+    if (a !== undefined && b !== undefined && a.eventId === b.eventId) {
+      if (a !== b && !(note(a) && note(b))) return undefined;
+      i++;
+      j++;
+    } else if (b === undefined || (a !== undefined && a.eventId < b.eventId)) {
+      if (!note(a)) return undefined;
+      i++;
+    } else {
+      if (!note(b)) return undefined;
+      j++;
+    }
+  }
+  return days;
+}
+
+function foldGlobal(events: readonly DiaryEvent[], reader: PayloadReader): GlobalFold {
+  const unknown = new Set<string>();
+  const openedDates = new DateSet();
+  let languageCode: string | undefined;
+  let startWeight: number | undefined;
+  let startDate: Moment | undefined;
+  let startKey = "";
+  let reminderEnabled = false;
+  let reminderTime: string | undefined;
+  let haptics = true;
+  let appColor: string | undefined;
+  for (const e of events) {
+    const type = e.eventType;
+    if (DAY_TYPES.has(type)) continue;
+    switch (type) {
+      case EventTypes.languageChanged:
+        languageCode = reader.text(e, "language_code");
+        break;
+      case EventTypes.weightStartRecorded: {
+        const kg = reader.number(e, "weight_kg");
+        if (kg !== undefined) {
+          startWeight = kg;
+          startDate = e.date;
+          startKey = e.dateKey;
         }
-        case EventTypes.weightRecorded: {
-          const kg = reader.number(e, "weight_kg");
-          if (kg !== undefined) {
-            currentWeight = kg;
-            touch(e).weightKg = kg;
-          }
-          break;
+        break;
+      }
+      case EventTypes.reminderChanged:
+        reminderEnabled = reader.bool(e, "enabled") ?? false;
+        reminderTime = reader.text(e, "time");
+        break;
+      case EventTypes.hapticsChanged:
+        haptics = reader.bool(e, "enabled") ?? true;
+        break;
+      case EventTypes.appColorChanged:
+        appColor = reader.text(e, "color");
+        break;
+      case EventTypes.appOpened:
+        openedDates.addKeyed(e.dateKey, e.date);
+        break;
+      case EventTypes.emailReminderChanged:
+      case EventTypes.dayEdited:
+        break;
+      default:
+        if (!LEGACY_REGISTRATION_TYPES.has(type)) unknown.add(type);
+    }
+  }
+  return { languageCode, startWeight, startDate, startKey, reminderEnabled, reminderTime, haptics, appColor, openedDates, unknown };
+}
+
+/** One day's records (day records of that day, in id order) folded into its frozen state. */
+function foldDay(dayNumber: number, events: readonly DiaryEvent[], reader: PayloadReader): DayPart {
+  let day: Mutable<DayState> | undefined;
+  let key = "";
+  let firstId = 0;
+  let closedId: number | undefined;
+  const topics: [number, string, Moment][] = [];
+  const touch = (e: DiaryEvent): Mutable<DayState> => {
+    const date = e.date;
+    if (day === undefined) {
+      day = new DayState(dayNumber, date) as Mutable<DayState>;
+      key = e.dateKey;
+      firstId = e.eventId;
+    } else if (date.ms < day.date.ms) {
+      day.date = date;
+      key = e.dateKey;
+    }
+    return day;
+  };
+  for (const e of events) {
+    const type = e.eventType;
+    switch (type) {
+      case EventTypes.weightRecorded: {
+        const kg = reader.number(e, "weight_kg");
+        if (kg !== undefined) touch(e).weightKg = kg;
+        break;
+      }
+      case EventTypes.weightSkipped:
+        touch(e).weightSkipped = true;
+        break;
+      case EventTypes.sportDone:
+      case EventTypes.sportSkipped: {
+        const d = touch(e);
+        d.sportDone = type === EventTypes.sportDone;
+        d.sportSkipped = !d.sportDone;
+        const text = reader.text(e, "sport_text");
+        if (text) d.sportText = text;
+        const actionId = reader.number(e, "sport_action_id");
+        if (actionId !== undefined) d.sportActionId = Math.trunc(actionId);
+        d.sportDeeds = deedsOf(e);
+        break;
+      }
+      case EventTypes.nutritionDone:
+      case EventTypes.nutritionSkipped: {
+        const d = touch(e);
+        d.nutritionDone = type === EventTypes.nutritionDone;
+        d.nutritionSkipped = !d.nutritionDone;
+        const text = reader.text(e, "nutrition_text");
+        if (text) d.nutritionText = text;
+        const actionId = reader.number(e, "nutrition_action_id");
+        if (actionId !== undefined) d.nutritionActionId = Math.trunc(actionId);
+        break;
+      }
+      case EventTypes.dayClosed:
+        touch(e).closed = true;
+        closedId ??= e.eventId;
+        break;
+      case EventTypes.methodTopicCompleted:
+        if (e.payload["method_topic"] === true) {
+          topics.push([e.eventId, e.dateKey, e.date]);
+          const d = touch(e);
+          d.topicsPassed += 1;
+          d.learned = true;
+        } else if (e.payload["learned"] === true) {
+          touch(e).learned = true;
         }
-        case EventTypes.weightSkipped:
-          touch(e).weightSkipped = true;
-          break;
-        case EventTypes.sportDone:
-        case EventTypes.sportSkipped: {
-          const day = touch(e);
-          day.sportDone = type === EventTypes.sportDone;
-          day.sportSkipped = !day.sportDone;
-          const text = reader.text(e, "sport_text");
-          if (text) day.sportText = text;
-          const actionId = reader.number(e, "sport_action_id");
-          if (actionId !== undefined) day.sportActionId = Math.trunc(actionId);
-          day.sportDeeds = deedsOf(e);
-          break;
+        break;
+    }
+  }
+  const state = day as Mutable<DayState> | undefined;
+  if (state !== undefined) {
+    state.nutritionMissing = state.closed && !state.nutritionDone && !state.nutritionSkipped;
+    Object.freeze(state);
+  }
+  return { state, key, firstId, closedId, topics };
+}
+
+function warnBad(reader: PayloadReader, options: ReplayOptions): void {
+  if (reader.bad === 0) return;
+  (options.log ?? DevLogger.instance).warning(
+    `состояние: значений не того типа прочитано как отсутствующие: ${reader.bad} (первое: ${reader.first})`,
+    "journal",
+  );
+}
+
+/** The state the parts add up to; maps and sets keep the order a fold over the journal in id order gives. */
+function finish(parts: Parts, account: AccountProfileFields | null | undefined): AppState {
+  const g = parts.global;
+  const touched = [...parts.days.entries()].filter(([, p]) => p.state !== undefined).sort((a, b) => a[1].firstId - b[1].firstId);
+  const days = new Map<number, DayState>();
+  const closedDayNumbers = new Set<number>();
+  const closedDates = new DateSet();
+  const topicsByDay = new Map<number, number>();
+  /** Per day key: the count and the date of its lowest-id record, as a fold in id order keeps it. */
+  const topicDates = new Map<string, { id: number; date: Moment; count: number }>();
+  // Weight history: one entry per date; a day's weight replaces the start weight of its date.
+  const byDate = new Map<string, WeightRecord>();
+  if (g.startWeight !== undefined && g.startDate !== undefined) byDate.set(g.startKey, new WeightRecord(g.startDate, g.startWeight));
+  let todayState: DayState | undefined;
+  for (const [n, part] of touched) {
+    const day = part.state!;
+    days.set(n, day);
+    if (day.closed) closedDates.addKeyed(part.key, day.date);
+    for (const [id, key, date] of part.topics) {
+      const had = topicDates.get(key);
+      if (had === undefined) topicDates.set(key, { id, date, count: 1 });
+      else {
+        had.count += 1;
+        if (id < had.id) {
+          had.id = id;
+          had.date = date;
         }
-        case EventTypes.nutritionDone:
-        case EventTypes.nutritionSkipped: {
-          const day = touch(e);
-          day.nutritionDone = type === EventTypes.nutritionDone;
-          day.nutritionSkipped = !day.nutritionDone;
-          const text = reader.text(e, "nutrition_text");
-          if (text) day.nutritionText = text;
-          const actionId = reader.number(e, "nutrition_action_id");
-          if (actionId !== undefined) day.nutritionActionId = Math.trunc(actionId);
-          break;
-        }
-        case EventTypes.dayClosed:
-          closedDayNumbers.add(e.dayNumber);
-          touch(e).closed = true;
-          break;
-        case EventTypes.methodTopicCompleted:
-          if (e.payload["method_topic"] === true) {
-            topicsByDay.set(e.dayNumber, (topicsByDay.get(e.dayNumber) ?? 0) + 1);
-            topicsByDate.setKeyed(e.dateKey, e.date, (topicsByDate.getKey(e.dateKey) ?? 0) + 1);
-            const day = touch(e);
-            day.topicsPassed += 1;
-            day.learned = true;
-          } else if (e.payload["learned"] === true) {
-            touch(e).learned = true;
-          }
-          break;
-        case EventTypes.reminderChanged:
-          reminderEnabled = reader.bool(e, "enabled") ?? false;
-          reminderTime = reader.text(e, "time");
-          break;
-        case EventTypes.hapticsChanged:
-          haptics = reader.bool(e, "enabled") ?? true;
-          break;
-        case EventTypes.appColorChanged:
-          appColor = reader.text(e, "color");
-          break;
-        case EventTypes.appOpened:
-          openedDates.addKeyed(e.dateKey, e.date);
-          break;
-        case EventTypes.emailReminderChanged:
-        case EventTypes.dayEdited:
-          break;
-        default:
-          if (!LEGACY_REGISTRATION_TYPES.has(type)) unknown.add(type);
       }
     }
-
-    // Weight history: one entry per date; a day's weight replaces the start weight of its date.
-    const byDate = new Map<string, WeightRecord>();
-    if (startWeight !== undefined && startDate !== undefined) {
-      byDate.set(startKey, new WeightRecord(startDate, startWeight));
-    }
-    const ascending = [...days.values()].sort((a, b) => a.dayNumber - b.dayNumber);
-    for (const day of ascending) {
-      if (day.weightKg !== undefined) byDate.set(dayKeys.get(day.dayNumber)!, new WeightRecord(day.date, day.weightKg));
-    }
-    const weights = [...byDate.values()].sort((a, b) => a.date.ms - b.date.ms);
-    let startWeightKg = startWeight;
-    if (weights.length > 0) {
-      startWeightKg = weights[0].kg;
-      currentWeight = weights[weights.length - 1].kg;
-    }
-
-    let name: string | undefined;
-    let targetWeightKg: number | undefined;
-    if (account) {
-      name = account.name;
-      targetWeightKg = account.targetWeightKg;
-      if (account.startWeightKg !== undefined && account.startWeightKg !== null) startWeightKg = account.startWeightKg;
-    }
-
-    const closedDates = new DateSet();
-    let todayState: DayState | undefined;
-    for (const day of days.values()) {
-      const key = dayKeys.get(day.dayNumber)!;
-      day.nutritionMissing = day.closed && !day.nutritionDone && !day.nutritionSkipped;
-      if (day.closed) closedDates.addKeyed(key, day.date);
-      if (todayState === undefined && key === todayKey) todayState = day;
-      Object.freeze(day);
-    }
-
-    if (reader.bad > 0) {
-      (options.log ?? DevLogger.instance).warning(
-        `состояние: значений не того типа прочитано как отсутствующие: ${reader.bad} (первое: ${reader.first})`,
-        "journal",
-      );
-    }
-
-    return new AppState(
-      new UserProfile(languageCode, name, startWeightKg, currentWeight, targetWeightKg),
-      new AppSettings(reminderEnabled, reminderTime, haptics, appColor),
-      unknown,
-      closedDayNumbers,
-      closedDates,
-      openedDates,
-      weights,
-      topicsByDay,
-      topicsByDate,
-      days,
-      todayState,
-    );
+    if (todayState === undefined && part.key === parts.todayKey) todayState = day;
   }
+  for (const [n, part] of touched.filter(([, p]) => p.closedId !== undefined).sort((a, b) => a[1].closedId! - b[1].closedId!)) {
+    closedDayNumbers.add(n);
+  }
+  for (const [n, part] of touched.filter(([, p]) => p.topics.length > 0).sort((a, b) => a[1].topics[0][0] - b[1].topics[0][0])) {
+    topicsByDay.set(n, part.topics.length);
+  }
+  for (const [, part] of [...touched].sort((a, b) => a[0] - b[0])) {
+    const day = part.state!;
+    if (day.weightKg !== undefined) byDate.set(part.key, new WeightRecord(day.date, day.weightKg));
+  }
+  const topicsByDate = new DateMap<number>();
+  for (const [key, t] of [...topicDates].sort((a, b) => a[1].id - b[1].id)) topicsByDate.setKeyed(key, t.date, t.count);
+  const weights = [...byDate.values()].sort((a, b) => a.date.ms - b.date.ms);
+  let startWeightKg = g.startWeight;
+  let currentWeight: number | undefined;
+  if (weights.length > 0) {
+    startWeightKg = weights[0].kg;
+    currentWeight = weights[weights.length - 1].kg;
+  }
+  let name: string | undefined;
+  let targetWeightKg: number | undefined;
+  if (account) {
+    name = account.name;
+    targetWeightKg = account.targetWeightKg;
+    if (account.startWeightKg !== undefined && account.startWeightKg !== null) startWeightKg = account.startWeightKg;
+  }
+  const state = new AppState(
+    new UserProfile(g.languageCode, name, startWeightKg, currentWeight, targetWeightKg),
+    new AppSettings(g.reminderEnabled, g.reminderTime, g.haptics, g.appColor),
+    g.unknown,
+    closedDayNumbers,
+    closedDates,
+    g.openedDates,
+    weights,
+    topicsByDay,
+    topicsByDate,
+    days,
+    todayState,
+  );
+  partsOf.set(state, parts);
+  return state;
 }
 
 /**

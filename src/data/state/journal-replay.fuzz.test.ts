@@ -86,6 +86,15 @@ async function runSequence(seed: number, trace?: (line: string) => void): Promis
     await Promise.allSettled(pending.splice(0));
   };
   const steps = 20 + Math.floor(r() * 20);
+  // The state brought up to date step by step must always be the state of a whole replay.
+  let state = AppState.update(undefined, undefined, journal.events, NOW);
+  let before = journal.events;
+  const followState = (where: string) => {
+    const events = journal.events;
+    state = AppState.update(state, before, events, NOW);
+    before = events;
+    expect(state, where).toEqual(AppState.replay(events, NOW));
+  };
   for (let step = 0; step < steps; step++) {
     box.failRate = r() < 0.3 ? 0.5 : 0.05;
     const day = 1 + Math.floor(r() * 4);
@@ -121,10 +130,13 @@ async function runSequence(seed: number, trace?: (line: string) => void): Promis
       await settle();
     }
     trace?.(`op ${ops[ops.length - 1]} -> mem ${journal.events.map((e) => e.eventId).join(",")}`);
+    followState(`seed ${seed} after ${ops.join("; ")}`);
     const turns = Math.floor(r() * 3);
     for (let i = 0; i < turns; i++) await Promise.resolve();
+    followState(`seed ${seed} turns after ${ops.join("; ")}`);
   }
   await settle();
+  followState(`seed ${seed} settled`);
   const where = `seed ${seed}: ${ops.join("; ")}`;
   const memory = journal.events.map((e) => e.encode());
   expect(memory, where).toEqual(decoded(box));
@@ -149,7 +161,7 @@ describe("event journal under random interleaved operations and failing writes",
     await runSequence(seed);
   });
 
-  it("300 seeded sequences: memory, the box, a fresh load and the replayed state agree", async () => {
+  it("300 seeded sequences: memory, the box, a fresh load, the replayed and the step-by-step state agree", async () => {
     for (let seed = 1; seed <= 300; seed++) await runSequence(seed);
   });
 });
