@@ -69,6 +69,19 @@ describe("shell navigation", () => {
     }
   });
 
+  it("a redo from the progress page opens the day page with nothing to go back to", async () => {
+    const rig = await dayRig(undefined, { reducedMotion: true });
+    rig.show(<ShellScreen controller={rig.h.c} />);
+    await run(rig, "menu");
+    await run(rig, "door:progress");
+    fireEvent.click(within(live()).getByTestId("progress-metric-nutrition"));
+    await act(async () => {});
+    expect(shown()).toBe(0);
+    await within(live()).findByTestId("day-page");
+    await run(rig, "system");
+    expect(rig.lifecycle.left).toBe(1);
+  });
+
   it("cross-fades: the page left stays beneath until the fade has run, then goes", async () => {
     const rig = await dayRig();
     rig.show(<ShellScreen controller={rig.h.c} />);
