@@ -20,6 +20,7 @@ import { bare, textCss } from "../../kit/kit-css";
 import { useReducedMotion } from "../../kit/kit-screen";
 import { useBackHandler } from "../../root/root-context";
 import { saveFailedText } from "../../root/save-or-tell";
+import { useMounted } from "../../root/use-mounted";
 import { circleCss, lineRowCss } from "./diary-card";
 import { correctionOf, dayHeaderText, headerLabelKey, learnedText, lineCount, toggledStatus, weightFieldText } from "./diary-model";
 
@@ -120,14 +121,8 @@ export function DiaryDayEditor({ controller: c, summary, schema, isToday, draft,
   const [refusals, setRefusals] = useState(0);
   const [focused, setFocused] = useState<string | undefined>(undefined);
   const saving = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const fields = useRef<(HTMLInputElement | HTMLTextAreaElement | null)[]>([]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const dismiss = () => onClose(false);
   useBackHandler(() => {
@@ -168,7 +163,7 @@ export function DiaryDayEditor({ controller: c, summary, schema, isToday, draft,
     } finally {
       saving.current = false;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (saved) onClose(true);
     else setWeightError(saveFailedText(c));
   };

@@ -21,6 +21,7 @@ import { bare, textCss } from "../../kit/kit-css";
 import { useShrinkToFit } from "../../kit/shrink-to-fit";
 import { useController } from "../../root/use-controller";
 import { useBackHandler } from "../../root/root-context";
+import { useMounted } from "../../root/use-mounted";
 import { circleCss, EntryBlock } from "./diary-card";
 import { DiaryDayEditor } from "./diary-day-editor";
 import { formatMonthLabel, monthDays, monthNeighbours, selectedMonth } from "./diary-model";
@@ -186,19 +187,13 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [, setRedraw] = useState(0);
   const logged = useRef<string | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const editorIds = useRef(0);
   // Whether this page builds today's card with its entrance. Decided at the first build that shows
   // today's card, and kept while the page lives, so that a redraw (the salute, a notification)
   // does not cut the running entrance short.
   const animateToday = useRef<boolean | undefined>(undefined);
   const saluted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const summaries = summariesOf(c, logged);
   const months = diaryAvailableMonths(summaries);
@@ -227,7 +222,7 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
   useEffect(() => {
     if (!salute) return;
     saluted.current = true;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setCelebrating(true);
     void DuoSound.act("milestone");
   }, [salute]);
@@ -252,7 +247,7 @@ export function DiaryTab({ controller: c, onBack, onBrand, onMenu, onOpenPage }:
   };
   const editorClosed = (saved: boolean) => {
     setEditing(undefined);
-    if (saved && mounted.current) setRedraw((n) => n + 1);
+    if (saved && mounted()) setRedraw((n) => n + 1);
   };
 
   const heading = <DuoDoorHeading host={c} section={section} title={strings.t("diary_title")} />;

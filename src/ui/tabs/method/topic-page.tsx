@@ -20,6 +20,7 @@ import { duoTokens, kitScreen } from "../../kit/kit-screen";
 import { MarkdownText } from "../../kit/markdown-text";
 import { DuoSky } from "../../kit/sky";
 import { saveFailedText } from "../../root/save-or-tell";
+import { useMounted } from "../../root/use-mounted";
 import { activeCard } from "./active-card";
 
 export type TopicPhase = "article" | "quiz";
@@ -71,7 +72,7 @@ export function TopicPage({ controller: c, article, openedAsDone, route }: Topic
     setS(now.current);
   };
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const openingRecorded = useRef(false);
 
   const quiz = c.catalog?.quizById(article.quizId);
@@ -80,16 +81,12 @@ export function TopicPage({ controller: c, article, openedAsDone, route }: Topic
   const maxAttempts = c.rules.program.methodQuizMaxAttempts;
 
   useEffect(() => {
-    mounted.current = true;
     if (!openingRecorded.current) {
       openingRecorded.current = true;
       c.recordEvent(EventTypes.methodArticleOpened, c.state.todayProgramDay, { method_article_id: article.id }).catch(() => {
         // The write wrapper has logged it; the page says nothing of a lost opening.
       });
     }
-    return () => {
-      mounted.current = false;
-    };
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -137,7 +134,7 @@ export function TopicPage({ controller: c, article, openedAsDone, route }: Topic
         ok = false;
       }
       busy.current = false;
-      if (!mounted.current || !route.shown) return;
+      if (!mounted() || !route.shown) return;
       if (ok) {
         activeCard.opened = false;
         void DuoSound.act("right");

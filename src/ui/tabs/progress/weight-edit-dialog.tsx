@@ -2,7 +2,7 @@
 // of the programme (kept on the backend, mirrored in the journal) or today's weight (journal).
 // A refusal stays on the page with a red line, a shake and the error sound; a save closes it.
 // The small window that explains why the start weight no longer changes lives here too.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { StartWeightEdit } from "../../../app/account";
 import { formatDecimal1, parseDecimal1 } from "../../../core/parsing";
@@ -16,6 +16,7 @@ import { pushDuoPage, type DuoPageRoute } from "../../kit/duo-pages";
 import { textCss } from "../../kit/kit-css";
 import { duoTokens, kitScreen } from "../../kit/kit-screen";
 import { saveFailedText } from "../../root/save-or-tell";
+import { useMounted } from "../../root/use-mounted";
 
 export type WeightEditMode = "start" | "current";
 export const WeightEditMode = nameEnum<WeightEditMode>("WeightEditMode", ["start", "current"]);
@@ -43,14 +44,8 @@ export function WeightEditDialog({ controller: c, mode, route }: { controller: A
   const busyRef = useRef(false);
   const fieldRef = useRef(field);
   fieldRef.current = field;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const stillShown = () => mounted.current && route.shown;
+  const mounted = useMounted();
+  const stillShown = () => mounted() && route.shown;
 
   const refuse = (text: string) => {
     busyRef.current = false;
