@@ -1,55 +1,54 @@
-// The program entry: the look even a failure page needs, the start-up sequence, then the root
-// view over the controller; when the sequence throws, the failure page is the whole application.
+// The program entry: the look even a failure page needs, the loading page painted at once, then
+// the start-up sequence and the root view over the controller; when the sequence throws, the
+// failure page is the whole application. The stores, the controller and the screens are loaded
+// after the first paint.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { browserBoxStore } from "./platform/box/browser-boxes";
-import { MIRRORED_BOXES } from "./data/store/storage";
 import { FetchAssetReader } from "./platform/assets";
-import { IdbKeySource, WebCryptoVault } from "./platform/vault/token-vault";
 import { CapacitorLifecycle } from "./platform/lifecycle";
 import { browserTimers } from "./platform/timers";
+import { platformBackButton, withBackButton } from "./platform/back-button";
 import { DevLogger } from "./core/dev-logger";
 import { errorText } from "./core/errors";
-import { readEntryLook, startUp } from "./app/start-up";
+import { readEntryLook } from "./app/entry-look";
 import { VaydrelApp } from "./ui/root/vaydrel-app";
-import { StartupFailedScreen } from "./ui/root/service-pages";
-import { LockScreen } from "./ui/root/lock-page";
-import { RegistrationPage } from "./ui/onboarding/registration-page";
-import { ConsentChangedScreen } from "./ui/root/changed-terms-page";
-import { UpdateOfferScreen, UpdateRequiredScreen, updateHostOf } from "./ui/root/update-page";
-import { DuoWindowHost } from "./ui/kit/duo-window";
-import { DuoPageHost } from "./ui/kit/duo-pages";
-import type { RootPages } from "./ui/root/vaydrel-app";
-import { ShellScreen } from "./ui/shell/shell-screen";
-import { platformBackButton, withBackButton } from "./platform/back-button";
+import { EntryLoadingScreen, StartupFailedScreen } from "./ui/root/service-pages";
 
 /** The phone's back button on the phone, Escape and the browser's back in the browser. */
 const lifecycle = withBackButton(new CapacitorLifecycle(), platformBackButton());
-
-/** The screens the root chooses among, besides its own service pages. */
-const pages: RootPages = {
-  lock: (c) => <LockScreen controller={c} />,
-  registration: (c, start) => <RegistrationPage controller={c} start={start} />,
-  consent: (c) => <ConsentChangedScreen controller={c} dismissible={false} />,
-  updateRequired: (c) => <UpdateRequiredScreen host={updateHostOf(c)} />,
-  updateOffer: (c) => <UpdateOfferScreen host={updateHostOf(c)} onSkip={() => void c.skipUpdateOffer()} />,
-  shell: (c) => <ShellScreen controller={c} ports={{ lifecycle, timers: browserTimers }} />,
-};
 
 const root = createRoot(document.getElementById("root")!);
 
 async function main(): Promise<void> {
   const assets = new FetchAssetReader();
   const { strings, tokens } = await readEntryLook(assets);
+  if (tokens !== undefined) root.render(<EntryLoadingScreen strings={strings} tokens={tokens} />);
   try {
-    const controller = await startUp(strings, tokens, {
-      boxes: browserBoxStore(MIRRORED_BOXES, DevLogger.instance),
+    const [start, boxes, vault, ui] = await Promise.all([
+      import("./app/start-up"),
+      import("./platform/box/browser-boxes"),
+      import("./platform/vault/token-vault"),
+      import("./ui/root/app-pages"),
+    ]);
+    const { MIRRORED_BOXES, Storage, STORAGE_LOST_KEY } = await import("./data/store/storage");
+    const controller = await start.startUp(strings, tokens, {
+      boxes: boxes.browserBoxStore(MIRRORED_BOXES, DevLogger.instance),
       assets,
-      vault: new WebCryptoVault(new IdbKeySource()),
+      vault: new vault.WebCryptoVault(new vault.IdbKeySource()),
     });
+    // Mirrored stores the browser discarded that nothing could bring back: the person is told once.
+    const notice = Storage.lostBoxes.length > 0 ? strings.t(STORAGE_LOST_KEY) : undefined;
+    const { DuoPageHost, DuoWindowHost } = ui;
     root.render(
       <StrictMode>
-        <VaydrelApp controller={controller} bundle={assets} lifecycle={lifecycle} timers={browserTimers} pages={pages} />
+        <VaydrelApp
+          controller={controller}
+          bundle={assets}
+          lifecycle={lifecycle}
+          timers={browserTimers}
+          pages={ui.appPages(lifecycle)}
+          startNotice={notice}
+        />
         <DuoPageHost />
         <DuoWindowHost dismissLabel={strings.t("kit_dismiss")} />
       </StrictMode>,

@@ -1,5 +1,5 @@
-// The program entry's two halves without React: what even a failure page needs (the built-in
-// texts and tokens), and the start-up sequence that opens every store and makes the controller.
+// The start-up sequence that opens every store and makes the controller; what even a failure page
+// needs (the built-in texts and tokens) is read by `entry-look.ts`, before the first paint.
 import { StateError, errorText } from "../core/errors";
 import { DevLogger } from "../core/dev-logger";
 import { buildNumber } from "../core/config";
@@ -17,8 +17,11 @@ import { DayContentStore } from "../data/store/day-content-store";
 import { settleGeneration } from "../data/store/content-generation";
 import { JournalMeta } from "../data/journal/journal-meta";
 import { ContentReader } from "../content/content-reader";
-import { AppStrings } from "../content/app-strings";
+import type { AppStrings } from "../content/app-strings";
 import { NativeDayTokens, type DesignTokenMap } from "../design/design-tokens";
+import { readEntryLook } from "./entry-look";
+
+export { readEntryLook };
 import { registerBuiltInFonts } from "../design/built-in-fonts";
 import { ApiClient } from "../backend/api-client";
 import { ensureSignedIn, sessionToken, useAuthPorts } from "../backend/auth";
@@ -52,25 +55,6 @@ export function builtInFontsFirst(tokens: DesignTokenMap | undefined, assets: As
       await loader.registerFamily(family, faces);
     },
   };
-}
-
-/** The texts and tokens of the build itself; a failure of either is logged and replaced by nothing. */
-export async function readEntryLook(assets: AssetReader): Promise<{ strings: AppStrings; tokens: DesignTokenMap | undefined }> {
-  const log = DevLogger.instance;
-  let strings: AppStrings;
-  try {
-    strings = await AppStrings.load(assets, "ru");
-  } catch (e) {
-    log.warning(`надписи не прочитались: ${errorText(e)}`, "i18n");
-    strings = AppStrings.empty("ru");
-  }
-  let tokens: DesignTokenMap | undefined;
-  try {
-    tokens = await NativeDayTokens.load(assets);
-  } catch (e) {
-    log.warning(`вид не прочитался: ${errorText(e)}`, "design");
-  }
-  return { strings, tokens };
 }
 
 /** Every step awaited before the next; the controller's load run is started, not awaited. */

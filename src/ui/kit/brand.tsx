@@ -2,7 +2,6 @@
 // media shelf replaces the built-in asset; icons are tinted through a CSS mask, so a downloaded
 // SVG is never put into the page as markup.
 import { useEffect, useState } from "react";
-import { MediaShelf } from "../../backend/media-shelf";
 import { nameEnum } from "../../core/name-enum";
 import { brandLeafPath, brandLeafVein, leafVeinWidth, type SkyPathOp } from "../../design/sky-leaf";
 
@@ -19,11 +18,16 @@ export interface PictureShelf {
   urlOf(name: string): Promise<string | undefined>;
 }
 
-let shelf: () => PictureShelf = () => MediaShelf.active();
+/** The media shelf, loaded when a picture first asks: the loading page draws before the shelf's code arrives. */
+const activeShelf = (): PictureShelf => ({
+  urlOf: async (name) => (await import("../../backend/media-shelf")).MediaShelf.active().urlOf(name),
+});
+
+let shelf: () => PictureShelf = activeShelf;
 
 /** Replaces the shelf the pictures ask (tests). */
 export function usePictureShelf(s: (() => PictureShelf) | undefined): void {
-  shelf = s ?? (() => MediaShelf.active());
+  shelf = s ?? activeShelf;
 }
 
 /** The address of a picture: the shelf's file when it has one, else the built-in asset. */

@@ -17,17 +17,13 @@ import { useBundle } from "./root-context";
 
 export function LoadingScreen({ controller }: { controller: AppController }) {
   useController(controller);
-  const t = duoTokens(useScreenWidth(), controller.tokens);
-  return (
-    <DuoServicePage
-      testId="loading-page"
-      tokens={t}
-      mark={<BrandMark />}
-      title=""
-      text={controller.strings.t("loading_tagline")}
-      note=""
-    />
-  );
+  return <EntryLoadingScreen strings={controller.strings} tokens={controller.tokens} />;
+}
+
+/** The loading page from the built-in texts and tokens alone: the entry paints it before any store opens. */
+export function EntryLoadingScreen({ strings, tokens }: { strings: AppStrings; tokens: DesignTokenMap }) {
+  const t = duoTokens(useScreenWidth(), tokens);
+  return <DuoServicePage testId="loading-page" tokens={t} mark={<BrandMark />} title="" text={strings.t("loading_tagline")} note="" />;
 }
 
 export function StartupFailedScreen(props: { strings: AppStrings; tokens: DesignTokenMap | undefined; error: string }) {

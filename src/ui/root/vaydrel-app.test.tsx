@@ -152,6 +152,30 @@ describe("root view", () => {
     expect(screen.getByTestId("transient-message").textContent).toBe("Приложение обновлено до версии 5.037");
     expect(h.c.updateDoneVersion).toBeUndefined();
   });
+
+  it("tells the start-up's line once, on the first full frame, and lets it go after its time", () => {
+    const { h, lifecycle, timers, bundle } = setup();
+    const line = STRINGS.t("storage_restore_incomplete");
+    const app = () => <VaydrelApp controller={h.c} bundle={bundle} lifecycle={lifecycle} timers={timers} startNotice={line} />;
+    const { rerender } = render(app());
+    expect(screen.queryByTestId("transient-message")).toBeNull();
+    signedInWithProfile(h);
+    act(() => h.c.notify());
+    expect(screen.getByTestId("transient-message").textContent).toBe(line);
+    expect(timers.delays).toContain(10_000);
+    // Only the line's own timer: the midnight timer is left waiting.
+    act(() => {
+      for (const [id, t] of [...timers.pending]) {
+        if (t.ms !== 10_000) continue;
+        timers.pending.delete(id);
+        t.cb();
+      }
+    });
+    expect(screen.queryByTestId("transient-message")).toBeNull();
+    rerender(app());
+    act(() => h.c.notify());
+    expect(screen.queryByTestId("transient-message")).toBeNull();
+  });
 });
 
 /** A bundle whose every read waits until told. */

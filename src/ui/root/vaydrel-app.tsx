@@ -33,7 +33,12 @@ export interface VaydrelAppProps {
   lifecycle: LifecyclePort;
   timers: TimerPort;
   pages?: RootPages;
+  /** One calm line the start-up left for the person (stores that could not be restored), told once. */
+  startNotice?: string;
 }
+
+/** How long the start-up's line stays: it asks something of the person, so longer than a message. */
+const NOTICE_MS = 10_000;
 
 /** Milliseconds from now to one second after the next local midnight; never less than a second. */
 export function midnightDelay(c: AppController): number {
@@ -94,7 +99,7 @@ function Toast({ text, c }: { text: string; c: AppController }) {
   );
 }
 
-export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {} }: VaydrelAppProps) {
+export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {}, startNotice }: VaydrelAppProps) {
   useController(c);
   const router = useMemo(() => new BackRouter(), []);
   const [message, setMessage] = useState<{ text: string; id: number; ms: number } | undefined>();
@@ -160,6 +165,13 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
     const version = c.updateDoneVersion;
     c.updateDoneVersion = undefined;
     messenger(c.strings.t("update_done", { v: version }));
+  });
+
+  const noticeTold = useRef(false);
+  useEffect(() => {
+    if (!full || startNotice === undefined || noticeTold.current) return;
+    noticeTold.current = true;
+    messenger(startNotice, NOTICE_MS);
   });
 
   const page = pageOf(screen, c, pages);

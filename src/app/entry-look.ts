@@ -1,0 +1,26 @@
+// What the entry reads before its first paint, so the loading page and even a failure page have
+// their texts and look: kept small, since it sits in the first script the browser runs.
+import { errorText } from "../core/errors";
+import { DevLogger } from "../core/dev-logger";
+import type { AssetReader } from "../platform/assets";
+import { AppStrings } from "../content/app-strings";
+import { NativeDayTokens, type DesignTokenMap } from "../design/design-tokens";
+
+/** The texts and tokens of the build itself; a failure of either is logged and replaced by nothing. */
+export async function readEntryLook(assets: AssetReader): Promise<{ strings: AppStrings; tokens: DesignTokenMap | undefined }> {
+  const log = DevLogger.instance;
+  let strings: AppStrings;
+  try {
+    strings = await AppStrings.load(assets, "ru");
+  } catch (e) {
+    log.warning(`надписи не прочитались: ${errorText(e)}`, "i18n");
+    strings = AppStrings.empty("ru");
+  }
+  let tokens: DesignTokenMap | undefined;
+  try {
+    tokens = await NativeDayTokens.load(assets);
+  } catch (e) {
+    log.warning(`вид не прочитался: ${errorText(e)}`, "design");
+  }
+  return { strings, tokens };
+}
