@@ -4,6 +4,7 @@
 // after the first paint.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { Capacitor } from "@capacitor/core";
 import { FetchAssetReader } from "./platform/assets";
 import { CapacitorLifecycle } from "./platform/lifecycle";
 import { browserTimers } from "./platform/timers";
@@ -19,6 +20,24 @@ const lifecycle = withBackButton(new CapacitorLifecycle(), platformBackButton())
 
 const root = createRoot(document.getElementById("root")!);
 
+/** On the phone the mirror lives in the app's files beside the media folder; in the browser in its own file system. */
+async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mirrored: ReadonlySet<string>) {
+  const log = DevLogger.instance;
+  if (!Capacitor.isNativePlatform()) return boxes.browserBoxStore(mirrored, log);
+  const [{ CapacitorFiles }, { capacitorMediaChannel }] = await Promise.all([
+    import("./platform/files/capacitor-files"),
+    import("./platform/host/media-channel"),
+  ]);
+  const files = new CapacitorFiles();
+  try {
+    const media = await capacitorMediaChannel(async () => files).folder();
+    return await boxes.phoneBoxStore(files, boxes.phoneStoresFolder(media), mirrored, log);
+  } catch (e) {
+    log.warning(`зеркало хранилищ не заводится (${errorText(e)}) — хранилища без зеркала`, "storage");
+    return boxes.browserBoxStore(new Set(), log);
+  }
+}
+
 async function main(): Promise<void> {
   const assets = new FetchAssetReader();
   const { strings, tokens } = await readEntryLook(assets);
@@ -32,7 +51,7 @@ async function main(): Promise<void> {
     ]);
     const { MIRRORED_BOXES, Storage, STORAGE_LOST_KEY } = await import("./data/store/storage");
     const controller = await start.startUp(strings, tokens, {
-      boxes: boxes.browserBoxStore(MIRRORED_BOXES, DevLogger.instance),
+      boxes: await boxStore(boxes, MIRRORED_BOXES),
       assets,
       vault: new vault.WebCryptoVault(new vault.IdbKeySource()),
     });

@@ -37,6 +37,7 @@ const NO_PORTS: MediaShelfPorts = {
     list: refuse("files"),
     mkdirs: refuse("files"),
     writeFile: refuse("files"),
+    append: refuse("files"),
     openWrite: refuse("files"),
     readFile: refuse("files"),
     rename: refuse("files"),

@@ -23,6 +23,11 @@ export class CapacitorFiles implements FilesPort {
     await Filesystem.writeFile({ path: checked(path), data: toBase64(bytes) });
   }
 
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    // The plugin creates a missing file and writes the file out before it answers.
+    await Filesystem.appendFile({ path: checked(path), data: toBase64(bytes) });
+  }
+
   async openWrite(path: string): Promise<FileSink> {
     const p = checked(path);
     await Filesystem.writeFile({ path: p, data: "" });

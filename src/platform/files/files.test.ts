@@ -41,4 +41,13 @@ describe("MemoryFiles", () => {
     await expect(f.delete("/a/b")).rejects.toThrow();
     await expect(f.writeFile("/nowhere/z", new Uint8Array())).rejects.toThrow();
   });
+
+  it("appends to a file, creating it when missing, and needs its folder", async () => {
+    const f = new MemoryFiles();
+    await f.mkdirs("/s");
+    await f.append("/s/log", new TextEncoder().encode("a\n"));
+    await f.append("/s/log", new TextEncoder().encode("b\n"));
+    expect(new TextDecoder().decode(await f.readFile("/s/log"))).toBe("a\nb\n");
+    await expect(f.append("/none/log", new Uint8Array([1]))).rejects.toThrow();
+  });
 });

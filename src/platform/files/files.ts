@@ -21,6 +21,8 @@ export interface FilesPort {
   mkdirs(dir: string): Promise<void>;
   /** Writes the whole file and answers once it is flushed. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds the bytes at the end of the file (created when missing) and answers once they are flushed. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens the file for streaming, created or emptied. */
   openWrite(path: string): Promise<FileSink>;
   readFile(path: string): Promise<Uint8Array>;

@@ -1,7 +1,7 @@
 // Files kept in memory, with faults on demand, for tests.
 import { baseName, FilesError, pathSegments, type FileEntry, type FilesPort, type FileSink } from "./files";
 
-export type FileOp = "list" | "mkdirs" | "writeFile" | "openWrite" | "write" | "readFile" | "rename" | "delete" | "exists";
+export type FileOp = "list" | "mkdirs" | "writeFile" | "append" | "openWrite" | "write" | "readFile" | "rename" | "delete" | "exists";
 
 const norm = (path: string) => "/" + pathSegments(path).join("/");
 const parentOf = (path: string) => {
@@ -77,6 +77,16 @@ export class MemoryFiles implements FilesPort {
     const p = this._touch("writeFile", path);
     this._needParent(p);
     this.files.set(p, bytes.slice());
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const p = this._touch("append", path);
+    this._needParent(p);
+    const old = this.files.get(p) ?? new Uint8Array(0);
+    const next = new Uint8Array(old.length + bytes.length);
+    next.set(old);
+    next.set(bytes, old.length);
+    this.files.set(p, next);
   }
 
   async openWrite(path: string): Promise<FileSink> {

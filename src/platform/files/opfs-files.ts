@@ -49,6 +49,20 @@ export class OpfsFiles implements FilesPort {
     }
   }
 
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const [dir, name] = await this._parentAndName(path);
+    const file = await dir.getFileHandle(name, { create: true });
+    const size = (await file.getFile()).size;
+    // The stream works on a copy that replaces the file when it closes: a kill leaves the old file whole.
+    const stream = await file.createWritable({ keepExistingData: true });
+    try {
+      await stream.seek(size);
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    } finally {
+      await stream.close();
+    }
+  }
+
   async openWrite(path: string): Promise<FileSink> {
     const [dir, name] = await this._parentAndName(path);
     const file = await dir.getFileHandle(name, { create: true });
