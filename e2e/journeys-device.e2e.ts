@@ -1,6 +1,6 @@
 // Journeys of the phone itself against the stand-in backend, at the phone's size: content and a
 // media file arriving from the content door; an offered update downloaded, checked and handed to
-// the installer; a day lived while the backend cannot be reached and sent on the return; the
+// the installer; a day lived while the backend cannot be reached and sent on the return or the next start; the
 // browser throwing its databases away and the mirror bringing them back; and a phone wiped of
 // boxes and mirror alike getting its closed day back from the backend after sign-in.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -282,19 +282,45 @@ it("an offered update is downloaded, its digest checked, and the checked file ha
   }
 });
 
-it(
-  "a day lived while the backend is out of reach stays on the phone and reaches the backend on the return",
-  async () => {
-    const email = unique("cut-off");
+/** Calls to the backend fail as with no connection; the app's own files still load. */
+async function cutOff(context: BrowserContext): Promise<() => Promise<void>> {
+  const backends = new Set([new URL(inject("backendUrl")).origin, new URL(inject("builtBackendUrl")).origin]);
+  const match = (url: URL) => backends.has(url.origin);
+  const refuse = (route: Route) => route.abort("internetdisconnected");
+  await context.route(match, refuse);
+  return () => context.unroute(match, refuse);
+}
+
+it.each([
+  {
+    when: "on the return (the start reached it)",
+    prefix: "offline-return",
+    // The start confirmed the session; the backend goes out of reach while the app runs.
+    cut: async () => undefined,
+    back: (page: Page) => awayAndBack(page),
+  },
+  {
+    when: "at the next start (the start did not)",
+    prefix: "offline-start",
+    cut: async (page: Page) => {
+      await page.reload();
+      await expect.poll(() => shownScreen(page), { timeout: 20_000 }).toBe("shell");
+    },
+    back: async (page: Page) => {
+      await page.reload();
+      await expect.poll(() => shownScreen(page), { timeout: 20_000 }).toBe("shell");
+    },
+  },
+])(
+  "a day lived while the backend is out of reach stays on the phone and reaches the backend $when",
+  async ({ prefix, cut, back }) => {
+    const email = unique(prefix);
     const context = await phoneContext(browser);
     try {
       const { page, errors } = await signedInPhone(context, email);
-      const shot = shooter(page, "offline");
-      // After a start that reached the backend, the backend goes out of reach while the app runs.
-      const backends = new Set([new URL(inject("backendUrl")).origin, new URL(inject("builtBackendUrl")).origin]);
-      const cutOff = (url: URL) => backends.has(url.origin);
-      const refuse = (route: Route) => route.abort("internetdisconnected");
-      await context.route(cutOff, refuse);
+      const shot = shooter(page, prefix);
+      const reconnect = await cutOff(context);
+      await cut(page);
       await walkDay1(page, "83,6", shot);
       // A trip away while it is still out of reach sends nothing and loses nothing.
       await awayAndBack(page);
@@ -302,11 +328,11 @@ it(
       expect(await backendDays(email)).toEqual({});
       expect(types(await storedJournal(page))).toContain("day_closed");
 
-      // Reachable again: coming back to the app sends the closed day, with no new start.
-      await context.unroute(cutOff, refuse);
-      await awayAndBack(page);
+      await reconnect();
+      await back(page);
       await expect.poll(async () => (await backendDays(email))["1"], { timeout: 15_000 }).toMatchObject({ weight: 83.6, sport: 1, nutrition: 1 });
-      expect(await dayStage(page)).toBe("summary");
+      await expect.poll(() => dayStage(page)).toBe("summary");
+      await page.waitForTimeout(1500);
       await shot("caught-up");
       expect(faults(errors)).toEqual([]);
     } finally {
