@@ -84,3 +84,34 @@ describe("cross-origin calls", () => {
     expect((await fetch(`${stand.origin}/__stand-in/requests`)).status).toBe(404);
   });
 });
+
+describe("reset", () => {
+  it("leaves no account, setting, fault, logged call or placed file for the next suite", async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), "stand-in-reset-"));
+    const own = await startStandIn({ stateDir, testRoutes: true, log: () => undefined });
+    const post = (path: string, body: unknown) => fetch(`${own.origin}${path}`, { method: "POST", body: JSON.stringify(body) });
+    const state = async () => (await (await fetch(`${own.origin}/__stand-in/state`)).json()) as { accounts: Record<string, unknown> };
+    try {
+      await post("/backend/send-code.php", { email: "reset@example.com", client: "app" });
+      const { code } = (await (await fetch(`${own.origin}/__stand-in/code?email=reset%40example.com`)).json()) as { code: string };
+      const { reg_id } = (await (await post("/backend/consent.php", { consent_pd: true, accept_terms: true, consent_health: true })).json()) as { reg_id: string };
+      await post("/backend/verify-code.php", { email: "reset@example.com", code, reg_id });
+      await post("/__stand-in/config", { consent_version: "7" });
+      await post("/__stand-in/fault", { endpoint: "session.php", status: 500, times: 5 });
+      await post("/__stand-in/release-file", { name: "a.apk", bytes_base64: "AAEC" });
+      expect(Object.keys((await state()).accounts)).toHaveLength(1);
+
+      expect((await post("/__stand-in/reset", {})).status).toBe(200);
+      expect((await state()).accounts).toEqual({});
+      expect((await fetch(`${own.origin}/__stand-in/code?email=reset%40example.com`)).status).toBe(404);
+      expect((await (await fetch(`${own.origin}/__stand-in/requests`)).json())).toEqual({ requests: [] });
+      expect((await fetch(`${own.origin}/releases/a.apk`)).status).toBe(404);
+      // The fault left for five calls is gone with the rest.
+      const session = await fetch(`${own.origin}/backend/session.php`, { method: "POST", body: "{}" });
+      expect(session.status).not.toBe(500);
+    } finally {
+      await own.close();
+      rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+});
