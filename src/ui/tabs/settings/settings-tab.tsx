@@ -3,7 +3,7 @@
 // through the controller; the row shows the change only after the replay, then flashes briefly.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../../app/app-controller";
-import { tabPlaces, type SettingsOption, type SettingsRow, type SettingsRowKind } from "../../../content/schemas/tab-schemas";
+import type { SettingsOption, SettingsRow, SettingsRowKind } from "../../../content/schemas/tab-schemas";
 import { EventTypes } from "../../../data/journal/diary-event";
 import { StateError, errorText } from "../../../core/errors";
 import { isObject, type JsonObject } from "../../../core/json";
@@ -13,7 +13,8 @@ import { pulse, tick, withHaptic } from "../../../design/haptics";
 import { AppSwitch } from "../../kit/app-theme";
 import { VydIcon } from "../../kit/brand";
 import { DuoIconBadge } from "../../kit/duo-buttons";
-import { DuoDoorAppBar, DuoDoorHeading, DuoDoorNext, DuoDoorTheme, DuoFlatCard, useDoorTheme } from "../../kit/door";
+import { DuoDoorAppBar, DuoDoorHeading, DuoDoorTheme, DuoFlatCard, useDoorTheme } from "../../kit/door";
+import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { pushDuoPage } from "../../kit/duo-pages";
 import { bare, textCss } from "../../kit/kit-css";
 import { kitScreen, useReducedMotion } from "../../kit/kit-screen";
@@ -89,7 +90,6 @@ export function SettingsTab({ controller: c, onBack, onBrand, onOpenPage, opener
   const theme = useDoorTheme(c, section);
   const t = theme.tokens;
   const s = c.strings;
-  const pad = theme.pagePadding;
   const save = useSaveContext();
   const { timers } = useShellPorts();
   const reduced = useReducedMotion();
@@ -252,11 +252,10 @@ export function SettingsTab({ controller: c, onBack, onBrand, onOpenPage, opener
     }
   };
 
-  const next = schema.next;
   return (
     <div data-testid="settings-tab" style={{ height: "100dvh", background: theme.surface.css, display: "flex", flexDirection: "column" }}>
       <DuoDoorAppBar host={c} section={section} onBack={onBack} onBrand={onBrand} />
-      <div style={{ flex: "1 1 auto", overflowY: "auto", padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px` }}>
+      <DuoDoorBody theme={theme}>
         <DuoReveal order={0} tokens={t}>
           <DuoDoorHeading host={c} section={section} title={s.t(schema.titleKey)} />
         </DuoReveal>
@@ -274,10 +273,8 @@ export function SettingsTab({ controller: c, onBack, onBrand, onOpenPage, opener
             </DuoReveal>
           </div>
         ))}
-      </div>
-      {next !== undefined ? (
-        <DuoDoorNext host={c} section={section} label={s.t(next.labelKey)} testId="settings-next" onTap={() => onOpenPage(tabPlaces.get(next.place) ?? 0)} />
-      ) : null}
+      </DuoDoorBody>
+      <DuoDoorNextPlace host={c} section={section} next={schema.next} onOpenPage={onOpenPage} testId="settings-next" />
     </div>
   );
 }
