@@ -90,21 +90,9 @@ export function DuoEnter(props: { tokens: NativeDayTokens; contentKey: string; c
   const distance = t.px(26);
   const curve = t.curve("въезд");
   const duration = t.motion("въезд");
-  const prev = useRef<{ key: string; node: ReactNode } | null>(null);
-  const current = useRef<{ key: string; node: ReactNode }>({ key: props.contentKey, node: props.children });
-  if (current.current.key !== props.contentKey) {
-    prev.current = current.current;
-  }
-  current.current = { key: props.contentKey, node: props.children };
-  const inRef = useRef<HTMLDivElement>(null);
-  const outRef = useRef<HTMLDivElement>(null);
-  const first = useRef(true);
+  const { current, leaving: prev, inRef, outRef } = useSwitchLayers(props.contentKey, props.children);
 
-  useLayoutEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+  useSwitchEffect(props.contentKey, () => {
     const el = inRef.current;
     const out = outRef.current;
     if (reduced || !el) {
@@ -124,15 +112,48 @@ export function DuoEnter(props: { tokens: NativeDayTokens; contentKey: string; c
       prev.current = null;
     });
     return () => v.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.contentKey]);
+  });
 
   return duoTopLayout(
-    <div key={current.current.key} ref={inRef}>
-      {current.current.node}
+    <div key={current.key} ref={inRef}>
+      {current.node}
     </div>,
     prev.current ? [<div key={prev.current.key} ref={outRef} aria-hidden="true" inert>{prev.current.node}</div>] : [],
   );
+}
+
+/** One layer of a switcher: the child shown under a key. */
+export interface SwitchLayer<K> {
+  readonly key: K;
+  readonly node: ReactNode;
+}
+
+/**
+ * The layers of a switcher: the child of this render under `key`, and the one a new key replaced,
+ * kept in `leaving` until the switcher clears it; refs for the two layers' elements.
+ */
+export function useSwitchLayers<K>(key: K, node: ReactNode) {
+  const current = useRef<SwitchLayer<K>>({ key, node });
+  const leaving = useRef<SwitchLayer<K> | null>(null);
+  if (current.current.key !== key) leaving.current = current.current;
+  current.current = { key, node };
+  const inRef = useRef<HTMLDivElement>(null);
+  const outRef = useRef<HTMLDivElement>(null);
+  return { current: current.current, leaving, inRef, outRef };
+}
+
+/** A layout effect run for every new key but not on the first render: the first child just shows. */
+export function useSwitchEffect(key: unknown, effect: () => void | (() => void)): void {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    return effect();
+    // Only a new key starts a switch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
 }
 
 /** A stack aligned top-centre: the previous children in order, the current one last, on top. */

@@ -1,12 +1,13 @@
 // The shell: one page at a time (the day page, the menu or a section) with its own history of
 // page numbers, never a route. It answers the system back itself and cross-fades each change of
 // page; the callbacks it hands the pages are their only way to move it.
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
+import { useCallback, useMemo, useReducer, useRef, type ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { tabPlaces } from "../../content/schemas/tab-schemas";
 import { NativeDayTokens } from "../../design/design-tokens";
 import { MotionValue } from "../../design/motion";
 import { useBackHandler } from "../root/root-context";
+import { useSwitchEffect, useSwitchLayers, type SwitchLayer } from "../kit/duo-motion";
 import { closeTopDuoWindow } from "../kit/duo-window";
 import { useReducedMotion, useScreenWidth } from "../kit/kit-screen";
 import { back, correctionUsed, go, initialShellNav, mayLeave, openCorrection, shownPage, type ShellNav } from "./shell-history";
@@ -70,29 +71,14 @@ export function ShellScreen({ controller: c, ports }: ShellScreenProps) {
   return ports === undefined ? switcher : <ShellPortsContext.Provider value={ports}>{switcher}</ShellPortsContext.Provider>;
 }
 
-interface Layer {
-  readonly key: number;
-  readonly node: ReactNode;
-}
-
 /** Cross-fades from the page shown before to the new one; the old one is dropped once faded. */
 function PageSwitcher(props: { tokens: NativeDayTokens; pageKey: number; children: ReactNode }) {
   const t = props.tokens;
   const reduced = useReducedMotion();
-  const current = useRef<Layer>({ key: props.pageKey, node: props.children });
-  const leaving = useRef<Layer | null>(null);
-  if (current.current.key !== props.pageKey) leaving.current = current.current;
-  current.current = { key: props.pageKey, node: props.children };
+  const { current, leaving, inRef, outRef } = useSwitchLayers(props.pageKey, props.children);
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const inRef = useRef<HTMLDivElement>(null);
-  const outRef = useRef<HTMLDivElement>(null);
-  const first = useRef(true);
 
-  useLayoutEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+  useSwitchEffect(props.pageKey, () => {
     const incoming = inRef.current;
     const outgoing = outRef.current;
     const finish = () => {
@@ -121,11 +107,9 @@ function PageSwitcher(props: { tokens: NativeDayTokens; pageKey: number; childre
       stopped = true;
       v.stop();
     };
-    // Only a new page starts a cross-fade.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.pageKey]);
+  });
 
-  const layer = (l: Layer, live: boolean) => (
+  const layer = (l: SwitchLayer<number>, live: boolean) => (
     <div
       key={`page-${l.key}`}
       ref={live ? inRef : outRef}
@@ -143,7 +127,7 @@ function PageSwitcher(props: { tokens: NativeDayTokens; pageKey: number; childre
   return (
     <div data-testid="shell" data-shown={props.pageKey} style={{ display: "grid", minHeight: "100%", background: "#ffffff" }}>
       {out !== null && out.key !== props.pageKey ? layer(out, false) : null}
-      {layer(current.current, true)}
+      {layer(current, true)}
     </div>
   );
 }
