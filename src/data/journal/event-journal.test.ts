@@ -4,6 +4,9 @@ import type { BoxKey, KvBox } from "../../platform/box/box";
 import { FaultyBox, InjectedFault } from "../../platform/box/faulty-box";
 import { IdbBoxStore } from "../../platform/box/idb-box";
 import { MemoryBox } from "../../platform/box/memory-box";
+import { MemoryBoxMarker } from "../../platform/box/marker";
+import { MemoryMirrorLog, replayMirror } from "../../platform/box/mirror";
+import { deleteDB } from "idb";
 import { Moment } from "../../core/calendar";
 import { RecordingLog } from "../../core/dev-logger";
 import { DiaryEvent } from "./diary-event";
@@ -542,6 +545,34 @@ describe("over IndexedDB", () => {
     const reopened = new HiveEventJournal(await new IdbBoxStore().open(name), new RecordingLog());
     expect(memory(reopened)).toEqual(memory(journal));
     expect(reopened.nextId).toBe(3);
+  });
+});
+
+describe("the box keeps no second copy of the loaded texts", () => {
+  it("reads, a mirror compaction and a restore from it give the records' own texts", async () => {
+    const name = `journal-lent-${Math.random()}`;
+    const safety = { mirror: new MemoryMirrorLog(), marker: new MemoryBoxMarker(), mirrored: new Set([name]) };
+    const first = new HiveEventJournal(await new IdbBoxStore(safety).open(name), new RecordingLog());
+    for (let d = 1; d <= 3; d++) {
+      await first.replaceDaySlot("weight_recorded", d, at(d), { weight_kg: 80 - d / 10 });
+      await first.record("day_closed", d, at(d, 21));
+    }
+    const texts = memory(first);
+    const box = await new IdbBoxStore(safety).open(name);
+    const journal = new HiveEventJournal(box, new RecordingLog());
+    expect(stored(box)).toEqual(texts);
+    expect(box.get("1")).toBe(texts[0]);
+    // A write after the load: the written key holds its new text, the others still read right.
+    await journal.replaceDaySlot("weight_skipped", 2, at(2, 9));
+    expect(stored(box)).toEqual(memory(journal));
+    // Enough writes to compact the mirror, which then reads back as exactly the box.
+    for (let i = 0; i < 90; i++) await journal.replaceDaySlot("weight_recorded", 4, at(4, 9), { weight_kg: 70 + i / 10 });
+    const lines = await safety.mirror.read(name);
+    expect(lines.length).toBeLessThan(20);
+    expect(replayMirror(lines).memory.entries()).toEqual(box.entries());
+    await deleteDB(name);
+    const restored = new HiveEventJournal(await new IdbBoxStore(safety).open(name), new RecordingLog());
+    expect(memory(restored)).toEqual(memory(journal));
   });
 });
 

@@ -357,6 +357,9 @@ export class HiveEventJournal extends BaseEventJournal {
     const doubled = HiveEventJournal._doubledSlots([...byId.values()]);
     for (const id of doubled) byId.delete(id);
     this.seed(byId.values());
+    // The records are the journal's copy: the box need not keep their texts beside them, and
+    // gives them again from the records when it must (a mirror compaction).
+    this.box.lend?.([...byId.values()].filter((r) => !moved.has(r.eventId)).map((r) => [String(r.eventId), r] as const));
     const puts = [...moved].filter(([id]) => byId.has(id)).map(([id]) => byId.get(id)!);
     const deletes = [...[...moved].map(([, key]) => key), ...doubled.map((id) => String(id))];
     if (deletes.length === 0) return Promise.resolve();

@@ -23,7 +23,25 @@ export interface KvBox {
   replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void>;
   /** Deletes these keys and then puts these entries, in one transaction: all of it lands or none. */
   putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void>;
+  /**
+   * Hands the values under these keys to their owner, who keeps them in another form: the box keeps
+   * only the key and answers reads with `owner.encode()`, until a write replaces or removes the key.
+   * The owner's `encode()` must answer what the box holds under the key.
+   */
+  lend?(entries: Iterable<readonly [BoxKey, ValueOwner]>): void;
 }
+
+/** What a box's value is kept as by its owner (a journal record), able to give the stored value again. */
+export interface ValueOwner {
+  encode(): unknown;
+}
+
+/** A value the box lent to its owner: memory holds this small link instead of the value. */
+class Lent {
+  constructor(readonly owner: ValueOwner) {}
+}
+
+const unlent = (v: unknown): unknown => (v instanceof Lent ? v.owner.encode() : v);
 
 /** A box whose values stay on disk and are read on demand. */
 export interface LazyKvBox {
@@ -89,10 +107,14 @@ export class OrderedMemory {
     return this._map.size;
   }
   get(key: BoxKey): unknown {
-    return this._map.get(key);
+    return unlent(this._map.get(key));
   }
   has(key: BoxKey): boolean {
     return this._map.has(key);
+  }
+  /** Keeps a link to the owner instead of the value under a key already present. */
+  lend(key: BoxKey, owner: ValueOwner): void {
+    if (this._map.has(key)) this._map.set(key, new Lent(owner));
   }
   set(key: BoxKey, value: unknown): void {
     if (!this._map.has(key)) this._sorted = null;
@@ -115,10 +137,10 @@ export class OrderedMemory {
     return this._sorted.slice();
   }
   values(): unknown[] {
-    return this.keys().map((k) => this._map.get(k));
+    return this.keys().map((k) => unlent(this._map.get(k)));
   }
   entries(): [BoxKey, unknown][] {
-    return this.keys().map((k) => [k, this._map.get(k)]);
+    return this.keys().map((k) => [k, unlent(this._map.get(k))]);
   }
 }
 
@@ -237,5 +259,8 @@ export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
   putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void> {
     const list = [...puts].map(([k, v]) => [k, this._keep(v)] as const);
     return this._run({ op: "putAndDelete", clear: false, deletes: [...deletes], puts: list });
+  }
+  lend(entries: Iterable<readonly [BoxKey, ValueOwner]>): void {
+    for (const [k, owner] of entries) this._mem.lend(k, owner);
   }
 }
