@@ -5,7 +5,7 @@ import type { AppController } from "../../app/app-controller";
 import type { AppStrings } from "../../content/app-strings";
 import { errorText } from "../../core/errors";
 import { serviceOrigin } from "../../core/config";
-import type { DesignTokenMap } from "../../design/design-tokens";
+import type { DesignTokenMap, NativeDayTokens } from "../../design/design-tokens";
 import { textCss } from "../kit/kit-css";
 import { DuoServicePage } from "../kit/duo-window";
 import { DuoQuietButton } from "../kit/duo-buttons";
@@ -51,13 +51,26 @@ export function StartupFailedScreen(props: { strings: AppStrings; tokens: Design
       text={strings.t("startup_failed_text")}
       extra={[
         <div key="gap" style={{ height: t.gap("малый") }} />,
-        <p key="what" style={{ ...textCss(t.style("текст", { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>
-          {strings.t("startup_failed_what")}
-        </p>,
+        <QuietLine key="what" tokens={t} style="текст" text={strings.t("startup_failed_what")} />,
       ]}
       note={error}
     />
   );
+}
+
+/** A page's main button; its label is also its text. */
+function MainButton(props: { c: AppController; testId: string; label: string; onTap: (() => void) | undefined }) {
+  return (
+    <PrimaryButton host={props.c} testId={props.testId} label={props.label} onTap={props.onTap}>
+      {props.label}
+    </PrimaryButton>
+  );
+}
+
+/** A centred line in the quiet ink between a page's parts. */
+function QuietLine(props: { tokens: NativeDayTokens; style: string; text: string }) {
+  const t = props.tokens;
+  return <p style={{ ...textCss(t.style(props.style, { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>{props.text}</p>;
 }
 
 /** Opens the support page outside the app; whatever happens, only the log hears of it. */
@@ -85,21 +98,11 @@ export function ConnectionProblemScreen({ controller }: { controller: AppControl
       title={c.strings.t("connection_title")}
       text={c.strings.t("connection_desc")}
       actions={[
-        <PrimaryButton
-          key="retry"
-          host={c}
-          testId="connection-retry"
-          label={c.strings.t(c.retrying ? "connection_retrying" : "connection_retry")}
-          onTap={c.retrying ? undefined : retry}
-        >
-          {c.strings.t(c.retrying ? "connection_retrying" : "connection_retry")}
-        </PrimaryButton>,
+        <MainButton key="retry" c={c} testId="connection-retry" label={c.strings.t(c.retrying ? "connection_retrying" : "connection_retry")} onTap={c.retrying ? undefined : retry} />,
       ]}
       trailing={[
         <div key="gap" style={{ height: t.gap("большой") }} />,
-        <p key="note" style={{ ...textCss(t.style("подпись", { ink: t.color("чернила-тихие") })), margin: 0, textAlign: "center" }}>
-          {c.strings.t("connection_write_note")}
-        </p>,
+        <QuietLine key="note" tokens={t} style="подпись" text={c.strings.t("connection_write_note")} />,
         <DuoQuietButton
           key="support"
           tokens={t}
@@ -141,15 +144,7 @@ export function AccountConflictScreen({ controller }: { controller: AppControlle
       title={c.strings.t("account_conflict_title")}
       text={c.strings.t("account_conflict_desc")}
       actions={[
-        <PrimaryButton
-          key="keep"
-          host={c}
-          testId="conflict-keep"
-          label={c.strings.t("account_conflict_keep")}
-          onTap={busy ? undefined : answer(() => c.resolveAccountConflictByKeeping())}
-        >
-          {c.strings.t("account_conflict_keep")}
-        </PrimaryButton>,
+        <MainButton key="keep" c={c} testId="conflict-keep" label={c.strings.t("account_conflict_keep")} onTap={busy ? undefined : answer(() => c.resolveAccountConflictByKeeping())} />,
         <DuoQuietButton
           key="clear"
           tokens={t}
