@@ -11,11 +11,11 @@ import { errorText } from "../../core/errors";
 import { StartWeightState, startWeightState } from "../../day/figures";
 import { DuoSection } from "../../design/duo-section";
 import { DuoSound } from "../../design/duo-sound";
-import { withHaptic } from "../../design/haptics";
 import { AppSwitch } from "../kit/app-theme";
 import { DuoDoorAppBar, DuoDoorHeading, DuoDoorTheme, DuoFlatCard, useDoorTheme } from "../kit/door";
 import { pushDuoPage, type DuoPageRoute } from "../kit/duo-pages";
-import { bare, textCss } from "../kit/kit-css";
+import { textCss } from "../kit/kit-css";
+import { DuoOpenTarget } from "../kit/open-target";
 import { kitScreen } from "../kit/kit-screen";
 import { DuoReveal } from "../kit/reveal";
 import { ConsentChangedScreen } from "../root/changed-terms-page";
@@ -61,30 +61,21 @@ function Row(props: { c: AppController; theme: DuoDoorTheme; title: string; valu
   const { c, theme } = props;
   const t = theme.tokens;
   const layout = { display: "flex", alignItems: "center", gap: t.gap("малый"), padding: rowPadding(theme) } as const;
-  if (!props.onTap) {
-    return (
-      <div data-testid={props.testId} style={layout}>
-        <RowTexts theme={theme} title={props.title} value={props.value} />
-      </div>
-    );
-  }
-  const tap = props.onTap;
   return (
-    <button
-      type="button"
-      className="duo-focus"
-      data-testid={props.testId}
-      onClick={withHaptic(c, () => {
-        void DuoSound.act("open");
-        tap();
-      })}
-      style={{ ...bare, ...layout, width: "100%", boxSizing: "border-box", borderRadius: t.radius("среднее"), cursor: "pointer" }}
+    <DuoOpenTarget
+      host={c}
+      testId={props.testId}
+      style={layout}
+      tapStyle={{ width: "100%", boxSizing: "border-box", borderRadius: t.radius("среднее"), cursor: "pointer" }}
+      onTap={props.onTap}
     >
       <RowTexts theme={theme} title={props.title} value={props.value} />
-      <span aria-hidden="true" style={textCss(t.style("имя", { ink: theme.grey }))}>
-        ›
-      </span>
-    </button>
+      {props.onTap ? (
+        <span aria-hidden="true" style={textCss(t.style("имя", { ink: theme.grey }))}>
+          ›
+        </span>
+      ) : null}
+    </DuoOpenTarget>
   );
 }
 

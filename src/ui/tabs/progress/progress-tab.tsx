@@ -11,15 +11,14 @@ import { JournalMeta } from "../../../data/journal/journal-meta";
 import { tabPlaces, type TabItem, type TabSchema } from "../../../content/schemas/tab-schemas";
 import { ProgressStats, StartWeightState, startWeightState, type WeekCell } from "../../../day/figures";
 import { DuoSection } from "../../../design/duo-section";
-import { DuoSound } from "../../../design/duo-sound";
-import { withHaptic } from "../../../design/haptics";
 import { DuoDoorAppBar, DuoDoorHeading, DuoFlatCard, useDoorTheme, type DuoDoorTheme } from "../../kit/door";
 import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { DuoIconBadge } from "../../kit/duo-buttons";
 import { ProgressGlyphIcon, progressGlyphFromName, type ProgressGlyph } from "../../kit/brand";
 import { CountUpNumber } from "../../kit/count-up";
 import { DayCircleReveal } from "../../kit/reveal";
-import { bare, textCss } from "../../kit/kit-css";
+import { textCss } from "../../kit/kit-css";
+import { DuoOpenTarget } from "../../kit/open-target";
 import { useShrinkToFit } from "../../kit/shrink-to-fit";
 import { useController } from "../../root/use-controller";
 import { barDelayMs, lostFromStartKg, metricPercent, ProgressPace, weekRevealOrders } from "./progress-figures";
@@ -232,27 +231,10 @@ function DataColumn(props: {
     boxSizing: "border-box" as const,
     minWidth: 0,
   };
-  if (props.onTap === undefined) {
-    return (
-      <div data-testid={props.testId} style={box}>
-        {inner}
-      </div>
-    );
-  }
-  const tap = props.onTap;
   return (
-    <button
-      type="button"
-      className="duo-focus"
-      data-testid={props.testId}
-      onClick={withHaptic(c, () => {
-        void DuoSound.act("open");
-        tap();
-      })}
-      style={{ ...bare, ...box, borderRadius: t.radius("большое"), touchAction: "manipulation" }}
-    >
+    <DuoOpenTarget host={c} testId={props.testId} style={box} tapStyle={{ borderRadius: t.radius("большое"), touchAction: "manipulation" }} onTap={props.onTap}>
       {inner}
-    </button>
+    </DuoOpenTarget>
   );
 }
 
