@@ -1,7 +1,7 @@
 // The day page: today's slot walked stage by stage. The state and every decision live in the
 // model; this draws it anew at each of its changes: the header with the skip cross, the brand and
 // the menu, the day bar, the stage chip and the day number, the body and the main button.
-import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { NativeDayTokens } from "../../design/design-tokens";
 import { NativeDayProgram } from "../../day/day-program";
@@ -19,6 +19,7 @@ import { LeafIcon } from "../kit/brand";
 import { CloseIcon, SettingsIcon } from "../kit/kit-icons";
 import { bare, textCss } from "../kit/kit-css";
 import { kitScreen, useScreenWidth } from "../kit/kit-screen";
+import { useShrinkToFit } from "../kit/shrink-to-fit";
 import { useShellPorts } from "../shell/shell-ports";
 import { activeButton, bodyKey, buttonLabel, chipText } from "./day-frame";
 import { DayBar } from "./day-bar";
@@ -249,18 +250,8 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
   const { t, model, controller: c } = props;
   const side = t.measure("крестик");
   const grey = t.color("чернила-серые").css;
-  const brandBox = useRef<HTMLDivElement>(null);
-  const brand = useRef<HTMLDivElement>(null);
   // The brand is scaled down, never up, so it never runs under the two buttons.
-  useLayoutEffect(() => {
-    const box = brandBox.current;
-    const el = brand.current;
-    if (!box || !el) return;
-    el.style.transform = "none";
-    const room = box.clientWidth;
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
-  });
+  const { box: brandBox, line: brand } = useShrinkToFit<HTMLDivElement, HTMLDivElement>();
   return (
     <header style={{ position: "relative", height: side, margin: `${t.gap("крошка")}px 0`, flex: "none" }}>
       {props.cross ? (

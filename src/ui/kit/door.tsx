@@ -1,7 +1,7 @@
 // The "door" page style of the sections: a theme of named colours for one section number, the
 // top bar with back, brand and menu, a heading, flat cards, chips, a next button at the bottom,
 // and a full page for editing one value.
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { NativeDayTokens, type TokenColor } from "../../design/design-tokens";
 import type { DesignHost } from "../../design/design-host";
 import { DuoSound } from "../../design/duo-sound";
@@ -13,6 +13,7 @@ import { LeafIcon } from "./brand";
 import { DuoButton, DuoCloseButton, DuoRoundButton } from "./duo-buttons";
 import { DuoField, type DuoFieldKind } from "./duo-fields";
 import { DuoShake, DuoSlideIn } from "./duo-motion";
+import { useShrinkToFit } from "./shrink-to-fit";
 
 /** The page stack a bar or an edit page may pop when no back action is given. */
 export interface PageNavigator {
@@ -118,17 +119,8 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
     props.onMenu?.();
   };
   const side = t.measure("крестик");
-  const slot = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLElement | null>(null);
   // Scaled down as a whole, never cut, when the bar is too narrow for the brand.
-  useLayoutEffect(() => {
-    const el = row.current;
-    const room = slot.current?.clientWidth ?? 0;
-    if (!el) return;
-    el.style.transform = "";
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
-  });
+  const { box: slot, line: row } = useShrinkToFit<HTMLDivElement>();
   const brandInner = (
     <>
       <LeafIcon size={t.measure("лист")} leaf={theme.accent.css} vein={theme.surface.css} />
