@@ -12,7 +12,7 @@ import { tick } from "../../design/haptics";
 import { BundleContext, useBackHandler } from "../root/root-context";
 import { saveOrTell } from "../root/save-or-tell";
 import { useSaveContext } from "../root/use-save-context";
-import { DuoButton, DuoQuietButton } from "../kit/duo-buttons";
+import { DuoButton, DuoQuietButton, DuoSquareButton } from "../kit/duo-buttons";
 import { DuoEnter, DuoSlideIn } from "../kit/duo-motion";
 import { showDuoWindow } from "../kit/duo-window";
 import { LeafIcon } from "../kit/brand";
@@ -279,18 +279,9 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
 
 /** One of the header's two icon buttons, at its left or right end. */
 function HeaderIcon(props: { testId: string; name: string; side: number; at: "left" | "right"; onTap: () => void; children: ReactNode }) {
-  const { side } = props;
   return (
-    <button
-      type="button"
-      className="duo-focus"
-      data-testid={props.testId}
-      aria-label={props.name}
-      title={props.name}
-      onClick={props.onTap}
-      style={{ ...bare, width: side, height: side, display: "inline-flex", alignItems: "center", justifyContent: "center", position: "absolute", top: 0, [props.at]: 0 }}
-    >
+    <DuoSquareButton side={props.side} label={props.name} onTap={props.onTap} testId={props.testId} style={{ position: "absolute", top: 0, [props.at]: 0 }}>
       {props.children}
-    </button>
+    </DuoSquareButton>
   );
 }

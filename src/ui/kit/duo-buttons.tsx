@@ -158,44 +158,8 @@ export function DuoChoice(props: {
   );
 }
 
-export function DuoRoundButton(props: {
-  tokens: NativeDayTokens;
-  icon: (size: number, color: string) => ReactNode;
-  tooltip: string;
-  onTap: () => void;
-  testId?: string;
-}) {
-  const t = props.tokens;
-  const side = t.measure("крестик");
-  return (
-    <button
-      type="button"
-      className="duo-focus"
-      data-testid={props.testId}
-      aria-label={props.tooltip}
-      title={props.tooltip}
-      onClick={props.onTap}
-      style={{
-        ...bare,
-        width: side,
-        height: side,
-        borderRadius: "50%",
-        background: t.color("фон-тихий").css,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
-      {props.icon(t.measure("значок"), t.color("чернила-тихие").css)}
-    </button>
-  );
-}
-
-/** The plain close cross of windows and edit pages: a square of measure "крестик" without a fill. */
-export function DuoCloseButton(props: { tokens: NativeDayTokens; label: string; onTap: () => void; testId?: string }) {
-  const t = props.tokens;
-  const side = t.measure("крестик");
+/** A square tap target with its child centred, named by `label` for assistive tools and as its tooltip. */
+export function DuoSquareButton(props: { side: number; label: string; onTap: () => void; testId?: string; style?: CSSProperties; children: ReactNode }) {
   return (
     <button
       type="button"
@@ -204,10 +168,41 @@ export function DuoCloseButton(props: { tokens: NativeDayTokens; label: string; 
       aria-label={props.label}
       title={props.label}
       onClick={props.onTap}
-      style={{ ...bare, width: side, height: side, display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+      style={{ ...bare, width: props.side, height: props.side, display: "inline-flex", alignItems: "center", justifyContent: "center", ...props.style }}
     >
-      <CloseIcon size={t.measure("знак-крестика")} color={t.color("чернила-серые").css} />
+      {props.children}
     </button>
+  );
+}
+
+export function DuoRoundButton(props: {
+  tokens: NativeDayTokens;
+  icon: (size: number, color: string) => ReactNode;
+  tooltip: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  const t = props.tokens;
+  return (
+    <DuoSquareButton
+      side={t.measure("крестик")}
+      label={props.tooltip}
+      onTap={props.onTap}
+      testId={props.testId}
+      style={{ borderRadius: "50%", background: t.color("фон-тихий").css, flex: "none" }}
+    >
+      {props.icon(t.measure("значок"), t.color("чернила-тихие").css)}
+    </DuoSquareButton>
+  );
+}
+
+/** The plain close cross of windows and edit pages: a square of measure "крестик" without a fill. */
+export function DuoCloseButton(props: { tokens: NativeDayTokens; label: string; onTap: () => void; testId?: string }) {
+  const t = props.tokens;
+  return (
+    <DuoSquareButton side={t.measure("крестик")} label={props.label} onTap={props.onTap} testId={props.testId}>
+      <CloseIcon size={t.measure("знак-крестика")} color={t.color("чернила-серые").css} />
+    </DuoSquareButton>
   );
 }
 
