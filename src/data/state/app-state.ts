@@ -203,20 +203,17 @@ export class AppState {
     const changed = changedDays(before, events);
     if (changed === undefined) return full();
     if (changed.size === 0) return finish(parts, account);
-    const lists = new Map<number, DiaryEvent[]>();
-    for (const n of changed) lists.set(n, []);
-    for (const e of events) {
-      if (!DAY_TYPES.has(e.eventType)) continue;
-      lists.get(e.dayNumber)?.push(e);
-    }
     const reader = new PayloadReader();
     const days = new Map(parts.days);
-    for (const [n, list] of lists) {
+    for (const [n, change] of changed) {
+      const kept = (parts.days.get(n)?.events ?? []).filter((e) => !change.gone.has(e.eventId));
+      const list = kept.concat(change.come).sort((a, b) => a.eventId - b.eventId);
       if (list.length === 0) days.delete(n);
       else days.set(n, foldDay(n, list, reader));
     }
     warnBad(reader, options);
-    return finish({ ...parts, days }, account);
+    const next: Parts = { ...parts, days };
+    return finishChanged(prev!, parts, next, new Set(changed.keys()), account) ?? finish(next, account);
   }
 }
 
@@ -248,6 +245,8 @@ interface GlobalFold {
 
 /** One day's share of the state: its frozen `DayState` (none when no record touched it) and its passed topics. */
 interface DayPart {
+  /** The day's own records of the day kinds, in id order. */
+  readonly events: readonly DiaryEvent[];
   readonly state: DayState | undefined;
   readonly key: string;
   /** The id of the first record that touched the day: days keep the order of their first record. */
@@ -263,10 +262,19 @@ interface Parts {
   readonly todayKey: string;
   readonly global: GlobalFold;
   readonly days: ReadonlyMap<number, DayPart>;
+  /** Filled in by `finish`: the highest first record id of a touched day, and the day key of each weight. */
+  lastFirstId?: number;
+  weightKeys?: readonly string[];
 }
 
 /** The pieces a state was built from, kept beside it (not in it, so two equal states stay equal). */
 const partsOf = new WeakMap<AppState, Parts>();
+
+/** The records a day lost (by id) and gained (new or replaced versions) between two lists. */
+interface Change {
+  readonly gone: Set<number>;
+  readonly come: DiaryEvent[];
+}
 
 /** More changed records than this and a whole replay is as quick. */
 const FEW = 64;
@@ -275,12 +283,15 @@ const FEW = 64;
  * The day numbers whose day records differ between two id-ordered lists, or undefined when a
  * record of another kind changed or too many did.
  */
-function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Set<number> | undefined {
-  const days = new Set<number>();
+function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Map<number, Change> | undefined {
+  const days = new Map<number, Change>();
   let count = 0;
-  const note = (e: DiaryEvent): boolean => {
+  const note = (e: DiaryEvent, side: "gone" | "come"): boolean => {
     if (!DAY_TYPES.has(e.eventType) || ++count > FEW) return false;
-    days.add(e.dayNumber);
+    let change = days.get(e.dayNumber);
+    if (change === undefined) days.set(e.dayNumber, (change = { gone: new Set(), come: [] }));
+    if (side === "gone") change.gone.add(e.eventId);
+    else change.come.push(e);
     return true;
   };
   let i = 0;
@@ -289,14 +300,14 @@ function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]
     const a = before[i];
     const b = after[j];
     if (a !== undefined && b !== undefined && a.eventId === b.eventId) {
-      if (a !== b && !(note(a) && note(b))) return undefined;
+      if (a !== b && !(note(a, "gone") && note(b, "come"))) return undefined;
       i++;
       j++;
     } else if (b === undefined || (a !== undefined && a.eventId < b.eventId)) {
-      if (!note(a)) return undefined;
+      if (!note(a, "gone")) return undefined;
       i++;
     } else {
-      if (!note(b)) return undefined;
+      if (!note(b, "come")) return undefined;
       j++;
     }
   }
@@ -427,7 +438,7 @@ function foldDay(dayNumber: number, events: readonly DiaryEvent[], reader: Paylo
     state.nutritionMissing = state.closed && !state.nutritionDone && !state.nutritionSkipped;
     Object.freeze(state);
   }
-  return { state, key, firstId, closedId, topics };
+  return { events, state, key, firstId, closedId, topics };
 }
 
 function warnBad(reader: PayloadReader, options: ReplayOptions): void {
@@ -436,6 +447,165 @@ function warnBad(reader: PayloadReader, options: ReplayOptions): void {
     `состояние: значений не того типа прочитано как отсутствующие: ${reader.bad} (первое: ${reader.first})`,
     "journal",
   );
+}
+
+/**
+ * The state after a few days changed, built from the previous state's maps without going over every
+ * day again; undefined when a change moves something in an order the maps keep (a day's first
+ * record, a closing, a passed topic), which `finish` then builds whole.
+ */
+function finishChanged(
+  prev: AppState,
+  old: Parts,
+  parts: Parts,
+  changed: ReadonlySet<number>,
+  account: AccountProfileFields | null | undefined,
+): AppState | undefined {
+  if (old.lastFirstId === undefined || old.weightKeys === undefined) return undefined;
+  let lastFirstId = old.lastFirstId;
+  const weightKeys = new Set<string>();
+  let todayMoved = false;
+  for (const n of changed) {
+    const o = old.days.get(n);
+    const p = parts.days.get(n);
+    const os = o?.state;
+    const ps = p?.state;
+    if (os === undefined && ps === undefined) continue;
+    if (os !== undefined && ps !== undefined) {
+      if (o!.firstId !== p!.firstId) return undefined;
+    } else if (ps !== undefined) {
+      // A day touched for the first time goes last, behind every other day.
+      if (p!.firstId <= lastFirstId) return undefined;
+      lastFirstId = p!.firstId;
+    }
+    if (o?.closedId !== p?.closedId || (os?.closed ?? false) !== (ps?.closed ?? false)) return undefined;
+    if ((os?.closed ?? false) && (o!.key !== p!.key || os!.date.ms !== ps!.date.ms)) return undefined;
+    const ot = o?.topics ?? [];
+    const pt = p?.topics ?? [];
+    if (ot.length !== pt.length || ot.some((t, i) => t[0] !== pt[i][0] || t[1] !== pt[i][1] || t[2].ms !== pt[i][2].ms)) return undefined;
+    if (os?.weightKg !== ps?.weightKg || o?.key !== p?.key || os?.date.ms !== ps?.date.ms) {
+      if (os?.weightKg !== undefined) weightKeys.add(o!.key);
+      if (ps?.weightKg !== undefined) weightKeys.add(p!.key);
+    }
+    if (o?.key === parts.todayKey || p?.key === parts.todayKey) todayMoved = true;
+  }
+
+  const days = new Map(prev.days);
+  for (const n of changed) {
+    const ps = parts.days.get(n)?.state;
+    if (ps === undefined) days.delete(n);
+    else days.set(n, ps);
+  }
+
+  let weights = prev.weights;
+  let keys = old.weightKeys;
+  const single = weightKeys.size === 1 ? weightOfDate(parts, [...weightKeys][0]) : undefined;
+  const at = single === undefined ? -1 : keys.lastIndexOf(single[0]);
+  if (single !== undefined && single[1] !== undefined && at >= 0 && weights[at].date.ms === single[1].date.ms) {
+    // The common entry: a date's weight written again.
+    weights = weights.slice();
+    (weights as WeightRecord[])[at] = single[1];
+  } else if (
+    single !== undefined &&
+    single[1] !== undefined &&
+    at < 0 &&
+    (weights.length === 0 || weights[weights.length - 1].date.ms < single[1].date.ms)
+  ) {
+    weights = [...weights, single[1]];
+    keys = [...keys, single[0]];
+  } else if (weightKeys.size > 0) {
+    // Each date's weight again: the highest-numbered day of that date with a weight, else the start weight.
+    const g = parts.global;
+    const best = new Map<string, [number, DayState]>();
+    for (const [n, part] of parts.days) {
+      const day = part.state;
+      if (day === undefined || day.weightKg === undefined || !weightKeys.has(part.key)) continue;
+      const had = best.get(part.key);
+      if (had === undefined || n > had[0]) best.set(part.key, [n, day]);
+    }
+    const pairs: [string, WeightRecord][] = [];
+    keys.forEach((k, i) => {
+      if (!weightKeys.has(k)) pairs.push([k, weights[i]]);
+    });
+    for (const k of weightKeys) {
+      const day = best.get(k)?.[1];
+      if (day !== undefined) pairs.push([k, new WeightRecord(day.date, day.weightKg!)]);
+      else if (k === g.startKey && g.startWeight !== undefined && g.startDate !== undefined) pairs.push([k, new WeightRecord(g.startDate, g.startWeight)]);
+    }
+    pairs.sort((a, b) => a[1].date.ms - b[1].date.ms);
+    weights = pairs.map(([, w]) => w);
+    keys = pairs.map(([k]) => k);
+  }
+
+  let today = prev.today;
+  if (todayMoved && !(today !== undefined && !changed.has(today.dayNumber) && todayFrom(today, parts, changed))) {
+    today = undefined;
+    for (const [n, day] of days) {
+      if (parts.days.get(n)!.key === parts.todayKey) {
+        today = day;
+        break;
+      }
+    }
+  }
+
+  const g = parts.global;
+  let startWeightKg = g.startWeight;
+  let currentWeight: number | undefined;
+  if (weights.length > 0) {
+    startWeightKg = weights[0].kg;
+    currentWeight = weights[weights.length - 1].kg;
+  }
+  let name: string | undefined;
+  let targetWeightKg: number | undefined;
+  if (account) {
+    name = account.name;
+    targetWeightKg = account.targetWeightKg;
+    if (account.startWeightKg !== undefined && account.startWeightKg !== null) startWeightKg = account.startWeightKg;
+  }
+  const state = new AppState(
+    new UserProfile(g.languageCode, name, startWeightKg, currentWeight, targetWeightKg),
+    prev.settings,
+    prev.unknownEventTypes,
+    prev.closedDayNumbers,
+    prev.closedDates,
+    prev.openedDates,
+    weights,
+    prev.topicsByDay,
+    prev.topicsByDate,
+    days,
+    today,
+  );
+  parts.lastFirstId = lastFirstId;
+  parts.weightKeys = keys;
+  partsOf.set(state, parts);
+  return state;
+}
+
+/** The weight entry of one date: that of its highest-numbered day with a weight, else the start weight. */
+function weightOfDate(parts: Parts, key: string): [string, WeightRecord | undefined] {
+  let best: DayState | undefined;
+  for (const [n, part] of parts.days) {
+    const day = part.state;
+    if (day === undefined || day.weightKg === undefined || part.key !== key) continue;
+    if (best === undefined || n > best.dayNumber) best = day;
+  }
+  if (best !== undefined) return [key, new WeightRecord(best.date, best.weightKg!)];
+  const g = parts.global;
+  if (key === g.startKey && g.startWeight !== undefined && g.startDate !== undefined) return [key, new WeightRecord(g.startDate, g.startWeight)];
+  return [key, undefined];
+}
+
+/**
+ * Whether today stays the unchanged day `today`: no changed day of today's date comes before it
+ * (days keep the order of their first record). Answers false when one does, so the caller looks again.
+ */
+function todayFrom(today: DayState, parts: Parts, changed: ReadonlySet<number>): boolean {
+  const first = parts.days.get(today.dayNumber)!.firstId;
+  for (const n of changed) {
+    const p = parts.days.get(n);
+    if (p?.state !== undefined && p.key === parts.todayKey && p.firstId < first) return false;
+  }
+  return true;
 }
 
 /** The state the parts add up to; maps and sets keep the order a fold over the journal in id order gives. */
@@ -481,7 +651,10 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
   }
   const topicsByDate = new DateMap<number>();
   for (const [key, t] of [...topicDates].sort((a, b) => a[1].id - b[1].id)) topicsByDate.setKeyed(key, t.date, t.count);
-  const weights = [...byDate.values()].sort((a, b) => a.date.ms - b.date.ms);
+  const keyed = [...byDate].sort((a, b) => a[1].date.ms - b[1].date.ms);
+  const weights = keyed.map(([, w]) => w);
+  parts.weightKeys = keyed.map(([k]) => k);
+  parts.lastFirstId = touched.length > 0 ? touched[touched.length - 1][1].firstId : 0;
   let startWeightKg = g.startWeight;
   let currentWeight: number | undefined;
   if (weights.length > 0) {

@@ -87,13 +87,27 @@ async function runSequence(seed: number, trace?: (line: string) => void): Promis
   };
   const steps = 20 + Math.floor(r() * 20);
   // The state brought up to date step by step must always be the state of a whole replay.
-  let state = AppState.update(undefined, undefined, journal.events, NOW);
+  // Every other sequence has one of its days as today.
+  const now = seed % 2 === 0 ? NOW : at(3, 12);
+  let state = AppState.update(undefined, undefined, journal.events, now);
   let before = journal.events;
   const followState = (where: string) => {
     const events = journal.events;
-    state = AppState.update(state, before, events, NOW);
+    state = AppState.update(state, before, events, now);
     before = events;
-    expect(state, where).toEqual(AppState.replay(events, NOW));
+    const whole = AppState.replay(events, now);
+    expect(state, where).toEqual(whole);
+    // The orders the maps keep, which a deep comparison of maps and sets does not look at.
+    const orders = (x: AppState) => [
+      [...x.days.keys()],
+      [...x.closedDayNumbers],
+      [...x.closedDates.keys()],
+      [...x.topicsByDay.keys()],
+      [...x.topicsByDate.keys()],
+      x.weights.map((w) => w.date.dayKey()),
+      x.today?.dayNumber,
+    ];
+    expect(orders(state), where).toEqual(orders(whole));
   };
   for (let step = 0; step < steps; step++) {
     box.failRate = r() < 0.3 ? 0.5 : 0.05;
