@@ -91,8 +91,15 @@ export function DuoPill(props: { tokens: NativeDayTokens; label: string; colour:
         borderRadius: t.radius("круг"),
         background: t.pill(props.colour, "фон").css,
         touchAction: "manipulation",
+        position: "relative",
       }}
     >
+      {/* The pill is drawn lower than a fingertip; its tap area is as tall as the cross's. */}
+      <span
+        data-tap-area=""
+        aria-hidden="true"
+        style={{ position: "absolute", left: 0, right: 0, top: "50%", height: `max(100%, ${t.measure("крестик")}px)`, transform: "translateY(-50%)" }}
+      />
       <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>{props.label}</span>
     </button>
   );

@@ -86,6 +86,53 @@ describe("windows", () => {
   });
 });
 
+describe("window focus", () => {
+  it("takes the focus onto its first control, keeps Tab inside, and gives the focus back on closing", async () => {
+    render(
+      <>
+        <button>Под окном</button>
+        <DuoWindowHost dismissLabel="Закрыть окно" />
+      </>,
+    );
+    const opener = dom.getByRole("button", { name: "Под окном" });
+    opener.focus();
+    const { result } = open<string>((close) => (
+      <>
+        <button onClick={() => close("a")}>Оставить</button>
+        <button onClick={() => close("b")}>Пропустить</button>
+      </>
+    ));
+    const [keep, skip] = [dom.getByRole("button", { name: "Оставить" }), dom.getByRole("button", { name: "Пропустить" })];
+    expect(document.activeElement).toBe(keep);
+    skip.focus();
+    fireEvent.keyDown(skip, { key: "Tab" });
+    expect(document.activeElement).toBe(keep);
+    fireEvent.keyDown(keep, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(skip);
+    act(() => void closeTopDuoWindow());
+    rig.advance(500);
+    await result;
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("focuses a window without controls itself, and leaves a field the body focuses where it is", async () => {
+    render(<DuoWindowHost dismissLabel="Закрыть окно" />);
+    open(() => <p>Только текст</p>);
+    expect(document.activeElement).toBe(dom.getByRole("dialog"));
+    act(() => void closeTopDuoWindow());
+    rig.advance(500);
+    open(() => (
+      <>
+        <button>Первая</button>
+        <input aria-label="Поле" autoFocus />
+      </>
+    ));
+    expect(document.activeElement).toBe(dom.getByRole("textbox", { name: "Поле" }));
+    act(() => void closeTopDuoWindow());
+    rig.advance(500);
+  });
+});
+
 describe("window names", () => {
   /** Opens windows, reads them, then closes them all and waits until they have gone. */
   async function withWindows(openAll: () => Promise<unknown>[], read: () => void) {

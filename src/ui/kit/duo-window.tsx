@@ -1,7 +1,7 @@
 // Modal windows and the service page layout. One host at the root keeps the stack of open
 // windows; each window's promise completes with the value it is closed with (none when the
 // barrier or the system back closed it).
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import type { NativeDayTokens } from "../../design/design-tokens";
 import { MotionValue } from "../../design/motion";
 import { linear } from "../../design/cubic-curve";
@@ -94,6 +94,9 @@ export function closeTopDuoWindow(): boolean {
   return true;
 }
 
+/** What the keyboard can reach inside a window. */
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 export function openDuoWindowCount(): number {
   return stack.windows.filter((w) => !w.closing).length;
 }
@@ -132,10 +135,40 @@ function WindowLayer({ w, dismissLabel }: { w: OpenWindow; dismissLabel: string 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [w.closing]);
   useEffect(() => () => value.current.stop(), []);
+  // The keyboard and the screen reader land in the window and come back where they were.
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = layer.current?.querySelector<HTMLElement>('[role="dialog"]');
+    if (dialog && !dialog.contains(document.activeElement)) {
+      (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
+    }
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || !!layer.current?.contains(now);
+      if (lost && before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+  const keepTabInside = (e: ReactKeyboardEvent) => {
+    if (e.key !== "Tab") return;
+    const dialog = layer.current?.querySelector<HTMLElement>('[role="dialog"]');
+    if (!dialog) return;
+    const inside = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const at = document.activeElement;
+    if (!first || !last) {
+      e.preventDefault();
+      dialog.focus({ preventScroll: true });
+    } else if (!dialog.contains(at) || (e.shiftKey && at === first) || (!e.shiftKey && at === last)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus({ preventScroll: true });
+    }
+  };
 
   const close: Close<unknown> = (result) => stack.close(w.id, result);
   return (
-    <div style={{ position: "fixed", inset: 0, pointerEvents: w.closing ? "none" : "auto" }} data-testid="duo-window">
+    <div ref={layer} onKeyDown={keepTabInside} style={{ position: "fixed", inset: 0, pointerEvents: w.closing ? "none" : "auto" }} data-testid="duo-window">
       <button
         ref={barrier}
         type="button"
@@ -193,7 +226,9 @@ export function DuoWindowCard(props: { tokens: NativeDayTokens; fill: boolean; l
       role="dialog"
       aria-modal="true"
       aria-labelledby={props.labelledBy}
+      tabIndex={-1}
       style={{
+        outline: "none",
         boxSizing: "border-box",
         margin,
         width: `calc(100% - ${2 * margin}px)`,

@@ -76,8 +76,12 @@ export async function showLegalWebModal(host: LegalHost, document: string, title
     (close) => <LegalWebModal host={host} address={address} base={base} document={document} title={title} close={() => close(undefined)} deps={deps} />,
     tokens,
     true,
+    LEGAL_TITLE_ID,
   );
 }
+
+// One document window at a time, so one id names it by its title.
+const LEGAL_TITLE_ID = "legal-window-title";
 
 export function LegalWebModal(props: {
   host: LegalHost;
@@ -135,7 +139,7 @@ export function LegalWebModal(props: {
   return (
     <div data-testid="legal-window" data-state={failed ? "failed" : loading ? "loading" : "shown"} style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
       <div style={{ display: "flex", alignItems: "center" }}>
-        <h2 style={{ ...textCss(t.style("ведущий")), margin: 0, flex: "1 1 auto", minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{title}</h2>
+        <h2 id={LEGAL_TITLE_ID} style={{ ...textCss(t.style("ведущий")), margin: 0, flex: "1 1 auto", minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{title}</h2>
         <span style={{ width: t.gap("малый"), flex: "none" }} />
         <DuoRoundButton tokens={t} icon={(size, color) => <CloseIcon size={size} color={color} />} tooltip={strings.t("legal_close")} onTap={withHaptic(host, props.close)} testId="window-close" />
       </div>
