@@ -6,7 +6,8 @@ export default defineConfig({
     globalSetup: ["e2e/global-setup.ts"],
     setupFiles: ["e2e/fresh-stand-in.ts"],
     environment: "node",
-    testTimeout: 60_000,
+    // Every picture a suite saves is also checked for accessibility, which takes its time.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     fileParallelism: false,
   },

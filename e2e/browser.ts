@@ -1,6 +1,8 @@
 // Launches Debian's Chromium (PATH or CHROMIUM_PATH) and makes phone-sized contexts.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { inject } from "vitest";
+import AxeBuilder from "@axe-core/playwright";
+import { appendFileSync } from "node:fs";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { mkdirSync } from "node:fs";
@@ -71,7 +73,58 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Accessibility rules that cannot apply to this app, each with its reason. Everything else axe
+ * reports as serious or critical fails the suite.
+ */
+export const AXE_NOT_APPLICABLE: Readonly<Record<string, string>> = {};
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: string[];
+  readonly help: string;
+}
+
+/** The serious and critical accessibility findings of the page as it is now. */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  const result = await new AxeBuilder({ page }).disableRules(Object.keys(AXE_NOT_APPLICABLE)).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ rule: v.id, impact: v.impact ?? "", help: v.help, targets: v.nodes.map((n) => n.target.join(" ")) }));
+}
+
+/** Fails on any serious or critical accessibility finding of the page as it is now. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  let findings = await accessibilityFindings(page);
+  // A reveal or a fade caught halfway is asked again once it has had time to settle.
+  for (let again = 0; again < 2 && findings.length > 0; again++) {
+    await page.waitForTimeout(700);
+    findings = await accessibilityFindings(page);
+  }
+  if (process.env.E2E_AXE_SURVEY) {
+    if (findings.length > 0) appendFileSync(process.env.E2E_AXE_SURVEY, JSON.stringify({ where, findings }) + "\n");
+    return;
+  }
+  if (findings.length > 0) {
+    const lines = findings.map((f) => `${f.rule} (${f.impact}): ${f.help} — ${f.targets.slice(0, 3).join(", ")}`);
+    throw new Error(`accessibility at "${where}":\n${lines.join("\n")}`);
+  }
+}
+
+/** Whether the page's own timers fire; a suite may have stopped its clock for a picture. */
+async function pageTimersRun(page: Page): Promise<boolean> {
+  const fired = page.evaluate(() => new Promise<boolean>((ok) => setTimeout(() => ok(true), 0))).catch(() => false);
+  return Promise.race([fired, new Promise<boolean>((ok) => setTimeout(() => ok(false), 500))]);
+}
+
+/**
+ * Saves the page as a picture, once it has passed the accessibility check. The check needs the
+ * page's timers, so a picture taken with the page's clock stopped is not checked; the same page
+ * is checked in the states around it.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  if (await pageTimersRun(page)) await expectAccessible(page, name);
   const dir = join(process.cwd(), "e2e", "screens");
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
