@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+import { account, journalRow, post, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 
@@ -22,94 +23,21 @@ afterAll(async () => {
 
 const PROFILE = { name: "Лида", height_cm: 166, start_weight_kg: 75, target_weight_kg: 67, age_years: 47 };
 
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 const standIn = async (route: string, body?: unknown) =>
   (await (await fetch(`${inject("backendUrl")}/__stand-in/${route}`, body === undefined ? {} : { method: "POST", body: JSON.stringify(body) })).json()) as Record<
     string,
     unknown
   >;
 
-async function account(email: string): Promise<{ token: string; userId: string }> {
-  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
-  await post("send-code.php", { email, client: "app" });
-  const { code } = (await standIn(`code?email=${encodeURIComponent(email)}`)) as { code: string };
-  const verified = await post("verify-code.php", { email, code, reg_id });
-  await post("profile.php", PROFILE, verified.token as string);
-  return { token: verified.token as string, userId: verified.user_id as string };
-}
-
 /** A signed-in phone whose journal holds the start weight and `closed` closed days, one a day before today. */
-async function seedPhone(page: Page, token: string, owner: string, email: string, closed: number): Promise<void> {
-  await page.evaluate(
-    async ({ token, owner, profile, closed }) => {
-      const open = (name: string, store: string) =>
-        new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => {
-            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
-          };
-          req.onerror = () => fail(req.error);
-          req.onsuccess = () => ok(req.result);
-        });
-      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
-        new Promise<void>((ok, fail) => {
-          const tx = db.transaction(store, "readwrite");
-          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-      const get = (db: IDBDatabase, store: string, key: string) =>
-        new Promise<unknown>((ok, fail) => {
-          const req = db.transaction(store).objectStore(store).get(key);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-      const keys = await open("auth_key", "keys");
-      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
-      if (!(key instanceof CryptoKey)) {
-        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-        await put(keys, "keys", [["token_key", key]]);
-      }
-      keys.close();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
-      const all = new Uint8Array(12 + sealed.length);
-      all.set(iv);
-      all.set(sealed, 12);
-      const auth = await open("auth", "kv");
-      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
-      auth.close();
-      const prefs = await open("prefs", "kv");
-      await put(prefs, "kv", [
-        ["journal_account_user_id", owner],
-        ["account_profile", JSON.stringify(profile)],
-      ]);
-      prefs.close();
-      const journal = await open("journal", "kv");
-      const day = (n: number) => {
-        const d = new Date(Date.UTC(2026, 2, 10 - closed + n - 1, 9));
-        return `${d.toISOString().slice(0, 10)}T09:00:00.000`;
-      };
-      const events: [string, string][] = [
-        ["1", JSON.stringify({ event_id: 1, event_type: "weight_start_recorded", occurred_at: day(0), day_number: 0, payload: { weight_kg: 75 } })],
-      ];
-      for (let n = 1; n <= closed; n++) {
-        const id = events.length + 1;
-        events.push([String(id), JSON.stringify({ event_id: id, event_type: "day_closed", occurred_at: day(n), day_number: n, payload: {} })]);
-      }
-      await put(journal, "kv", events);
-      journal.close();
-    },
-    { token, owner, profile: { ...PROFILE, email }, closed },
-  );
+async function seedClosedDays(page: Page, token: string, owner: string, email: string, closed: number): Promise<void> {
+  const day = (n: number) => {
+    const d = new Date(Date.UTC(2026, 2, 10 - closed + n - 1, 9));
+    return `${d.toISOString().slice(0, 10)}T09:00:00.000`;
+  };
+  const journal = [journalRow(1, "weight_start_recorded", 0, day(0), { weight_kg: 75 })];
+  for (let n = 1; n <= closed; n++) journal.push(journalRow(journal.length + 1, "day_closed", n, day(n), {}));
+  await seedPhone(page, token, owner, { ...PROFILE, email }, { journal });
 }
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
@@ -124,7 +52,7 @@ async function daysCalls(): Promise<number> {
 /** A fresh phone signed in on programme day `closed` + 1, the exchange done. */
 async function signedIn(name: string, closed: number, opts: { reducedMotion?: boolean; clock?: boolean; before?: (me: { token: string; userId: string }) => Promise<void> } = {}) {
   const email = `${name}-${Date.now()}@example.com`;
-  const me = await account(email);
+  const me = await account(email, PROFILE);
   await opts.before?.(me);
   const context: BrowserContext = await phoneContext(browser);
   const page = await context.newPage();
@@ -133,7 +61,7 @@ async function signedIn(name: string, closed: number, opts: { reducedMotion?: bo
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
-  await seedPhone(page, me.token, me.userId, email, closed);
+  await seedClosedDays(page, me.token, me.userId, email, closed);
   const calls = await daysCalls();
   await page.reload();
   await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+import { account, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,26 +18,6 @@ afterAll(async () => {
 });
 
 const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 80, target_weight_kg: 72, age_years: 41 };
-
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function account(email: string): Promise<{ token: string; userId: string }> {
-  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
-  await post("send-code.php", { email, client: "app" });
-  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  };
-  const verified = await post("verify-code.php", { email, code, reg_id });
-  await post("profile.php", PROFILE, verified.token as string);
-  return { token: verified.token as string, userId: verified.user_id as string };
-}
 
 type Row = { day: number; date: string; weight?: number; sport: number; nutrition: number; edited: number };
 
@@ -55,107 +36,58 @@ interface Seeded {
 /**
  * The phone of a signed-in account: its session, the profile, a journal of two months (four days
  * last month, two this month and today, today one kilogram under the start) and the Path record of
- * a weight screen shown today.
+ * a weight screen shown today. The days are counted on the page's own clock and zone.
  */
-async function seedPhone(page: Page, token: string, owner: string, pathKey: string): Promise<Seeded> {
-  return page.evaluate(
-    async ({ token, owner, profile, pathKey }) => {
-      const open = (name: string, store: string) =>
-        new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => {
-            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
-          };
-          req.onerror = () => fail(req.error);
-          req.onsuccess = () => ok(req.result);
-        });
-      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
-        new Promise<void>((ok, fail) => {
-          const tx = db.transaction(store, "readwrite");
-          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-      const get = (db: IDBDatabase, store: string, key: string) =>
-        new Promise<unknown>((ok, fail) => {
-          const req = db.transaction(store).objectStore(store).get(key);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-      const keys = await open("auth_key", "keys");
-      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
-      if (!(key instanceof CryptoKey)) {
-        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-        await put(keys, "keys", [["token_key", key]]);
-      }
-      keys.close();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
-      const all = new Uint8Array(12 + sealed.length);
-      all.set(iv);
-      all.set(sealed, 12);
-      const auth = await open("auth", "kv");
-      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
-      auth.close();
-
-      const pad = (n: number) => String(n).padStart(2, "0");
-      const key10 = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-      const now = new Date();
-      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-      // Days of this month before today (at least one), and four days of the month before.
-      const thisMonth = [Math.max(1, today.getDate() - 2), Math.max(1, today.getDate() - 1)]
-        .filter((d, i, a) => d < today.getDate() && a.indexOf(d) === i)
-        .map((d) => new Date(today.getFullYear(), today.getMonth(), d));
-      const lastMonth = [10, 11, 12, 13].map((d) => new Date(today.getFullYear(), today.getMonth() - 1, d));
-      const dates = [...lastMonth, ...thisMonth, today];
-      const weights = [80, 79.8, 79.9, 79.6, ...[79.5, 79.3].slice(0, thisMonth.length), 79];
-      const rows: [string, string][] = [];
-      let id = 0;
-      const event = (type: string, day: number, date: Date, payload: object) => {
-        id += 1;
-        rows.push([
-          String(id),
-          JSON.stringify({ event_id: id, event_type: type, occurred_at: `${key10(date)}T08:00:00.000`, day_number: day, payload }),
-        ]);
-      };
-      event("weight_start_recorded", 0, dates[0], { weight_kg: 80 });
-      dates.forEach((date, i) => {
-        const day = i + 1;
-        const done = i % 2 === 0;
-        event("weight_recorded", day, date, { weight_kg: weights[i] });
-        event(done ? "sport_done" : "sport_skipped", day, date, { sport_text: "Приседания у стула", sport_reps: 0 });
-        event(done ? "nutrition_done" : "nutrition_skipped", day, date, { nutrition_text: "Овощи к обеду" });
-        if (date !== today) event("day_closed", day, date, {});
-      });
-      const prefs = await open("prefs", "kv");
-      await put(prefs, "kv", [
-        ["journal_account_user_id", owner],
-        ["account_profile", JSON.stringify(profile)],
-        [pathKey, JSON.stringify({ shown: [], weight_days: [key10(today)] })],
+async function seedMonths(page: Page, token: string, owner: string, pathKey: string): Promise<Seeded> {
+  const { rows, ...seeded } = await page.evaluate(() => {
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const key10 = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    // Days of this month before today (at least one), and four days of the month before.
+    const thisMonth = [Math.max(1, today.getDate() - 2), Math.max(1, today.getDate() - 1)]
+      .filter((d, i, a) => d < today.getDate() && a.indexOf(d) === i)
+      .map((d) => new Date(today.getFullYear(), today.getMonth(), d));
+    const lastMonth = [10, 11, 12, 13].map((d) => new Date(today.getFullYear(), today.getMonth() - 1, d));
+    const dates = [...lastMonth, ...thisMonth, today];
+    const weights = [80, 79.8, 79.9, 79.6, ...[79.5, 79.3].slice(0, thisMonth.length), 79];
+    const rows: [string, string][] = [];
+    let id = 0;
+    const event = (type: string, day: number, date: Date, payload: object) => {
+      id += 1;
+      rows.push([
+        String(id),
+        JSON.stringify({ event_id: id, event_type: type, occurred_at: `${key10(date)}T08:00:00.000`, day_number: day, payload }),
       ]);
-      prefs.close();
-      const journal = await open("journal", "kv");
-      await put(journal, "kv", rows);
-      journal.close();
-      const month = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-      return { today: key10(today), older: key10(lastMonth[1]), months: [month(today), month(lastMonth[0])] as [string, string] };
-    },
-    { token, owner, profile: PROFILE, pathKey },
-  );
+    };
+    event("weight_start_recorded", 0, dates[0], { weight_kg: 80 });
+    dates.forEach((date, i) => {
+      const day = i + 1;
+      const done = i % 2 === 0;
+      event("weight_recorded", day, date, { weight_kg: weights[i] });
+      event(done ? "sport_done" : "sport_skipped", day, date, { sport_text: "Приседания у стула", sport_reps: 0 });
+      event(done ? "nutrition_done" : "nutrition_skipped", day, date, { nutrition_text: "Овощи к обеду" });
+      if (date !== today) event("day_closed", day, date, {});
+    });
+    const month = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+    return { rows, today: key10(today), older: key10(lastMonth[1]), months: [month(today), month(lastMonth[0])] as [string, string] };
+  });
+  await seedPhone(page, token, owner, PROFILE, { journal: rows, prefs: [[pathKey, JSON.stringify({ shown: [], weight_days: [seeded.today] })]] });
+  return seeded;
 }
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
 const month = (page: Page) => page.getByTestId("diary-page").getAttribute("data-month");
 
 it("diary: today's card and its milestone, the months, and a corrected older day", async () => {
-  const me = await account(`diary-${Date.now()}@example.com`);
+  const me = await account(`diary-${Date.now()}@example.com`, PROFILE);
   const pathKey = "path_shown_v3:" + createHash("sha256").update(me.userId).digest("hex");
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page)).toBe("registration");
-  const seeded = await seedPhone(page, me.token, me.userId, pathKey);
+  const seeded = await seedMonths(page, me.token, me.userId, pathKey);
   await page.reload();
   await expect.poll(() => shown(page)).toBe("shell");
 

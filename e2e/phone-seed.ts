@@ -24,10 +24,34 @@ export async function account(email: string, profile: Record<string, unknown> = 
   return { token: verified.token as string, userId: verified.user_id as string };
 }
 
-/** The phone signed in to the account, its journal bound to it and holding the start weight. */
-export async function seedPhone(page: Page, token: string, owner: string, profile: Record<string, unknown>): Promise<void> {
+/** What the phone's stores hold beside the session, the journal's owner and the profile. */
+export interface PhoneStores {
+  /** The journal's rows, key and stored text; the start weight alone when left out. */
+  journal?: [string, string][];
+  /** When that lone start weight was recorded. */
+  startAt?: string;
+  /** Further entries of the prefs store. */
+  prefs?: [string, string][];
+}
+
+/** One journal event as the phone stores it. */
+export function journalRow(id: number, type: string, day: number, occurredAt: string, payload: object): [string, string] {
+  return [String(id), JSON.stringify({ event_id: id, event_type: type, occurred_at: occurredAt, day_number: day, payload })];
+}
+
+/**
+ * The phone signed in to the account, its journal bound to `owner` and holding the start weight
+ * (or the rows given); no profile stored when `profile` is left out.
+ */
+export async function seedPhone(page: Page, token: string, owner: string, profile: Record<string, unknown> | undefined, stores: PhoneStores = {}): Promise<void> {
+  const journal = stores.journal ?? [journalRow(1, "weight_start_recorded", 0, stores.startAt ?? "2026-03-02T12:00:00.000", { weight_kg: profile?.start_weight_kg })];
+  const prefs: [string, string][] = [
+    ["journal_account_user_id", owner],
+    ...(profile ? [["account_profile", JSON.stringify(profile)] as [string, string]] : []),
+    ...(stores.prefs ?? []),
+  ];
   await page.evaluate(
-    async ({ token, owner, profile }) => {
+    async ({ token, prefs, journal }) => {
       const open = (name: string, store: string) =>
         new Promise<IDBDatabase>((ok, fail) => {
           const req = indexedDB.open(name, 1);
@@ -50,7 +74,7 @@ export async function seedPhone(page: Page, token: string, owner: string, profil
           req.onsuccess = () => ok(req.result);
           req.onerror = () => fail(req.error);
         });
-      // The token sealed the way the phone keeps it.
+      // The token sealed the way the phone keeps it: AES-GCM under the key of "auth_key".
       const keys = await open("auth_key", "keys");
       let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
       if (!(key instanceof CryptoKey)) {
@@ -66,18 +90,14 @@ export async function seedPhone(page: Page, token: string, owner: string, profil
       const auth = await open("auth", "kv");
       await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
       auth.close();
-      const prefs = await open("prefs", "kv");
-      await put(prefs, "kv", [
-        ["journal_account_user_id", owner],
-        ["account_profile", JSON.stringify(profile)],
-      ]);
-      prefs.close();
-      const journal = await open("journal", "kv");
-      const start = { event_id: 1, event_type: "weight_start_recorded", occurred_at: "2026-03-02T12:00:00.000", day_number: 0, payload: { weight_kg: profile.start_weight_kg } };
-      await put(journal, "kv", [["1", JSON.stringify(start)]]);
-      journal.close();
+      const prefsDb = await open("prefs", "kv");
+      await put(prefsDb, "kv", prefs);
+      prefsDb.close();
+      const journalDb = await open("journal", "kv");
+      await put(journalDb, "kv", journal);
+      journalDb.close();
     },
-    { token, owner, profile },
+    { token, prefs, journal },
   );
 }
 

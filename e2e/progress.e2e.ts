@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+import { account, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,82 +16,6 @@ afterAll(async () => {
 });
 
 const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 80, target_weight_kg: 70, age_years: 50 };
-
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function account(email: string): Promise<{ token: string; userId: string }> {
-  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
-  await post("send-code.php", { email, client: "app" });
-  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  };
-  const verified = await post("verify-code.php", { email, code, reg_id });
-  await post("profile.php", PROFILE, verified.token as string);
-  return { token: verified.token as string, userId: verified.user_id as string };
-}
-
-/** The phone of a signed-in account whose journal holds only the start weight. */
-async function seedPhone(page: Page, token: string, owner: string): Promise<void> {
-  await page.evaluate(
-    async ({ token, owner, profile }) => {
-      const open = (name: string, store: string) =>
-        new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => {
-            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
-          };
-          req.onerror = () => fail(req.error);
-          req.onsuccess = () => ok(req.result);
-        });
-      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
-        new Promise<void>((ok, fail) => {
-          const tx = db.transaction(store, "readwrite");
-          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-      const get = (db: IDBDatabase, store: string, key: string) =>
-        new Promise<unknown>((ok, fail) => {
-          const req = db.transaction(store).objectStore(store).get(key);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-      const keys = await open("auth_key", "keys");
-      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
-      if (!(key instanceof CryptoKey)) {
-        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-        await put(keys, "keys", [["token_key", key]]);
-      }
-      keys.close();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
-      const all = new Uint8Array(12 + sealed.length);
-      all.set(iv);
-      all.set(sealed, 12);
-      const auth = await open("auth", "kv");
-      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
-      auth.close();
-      const prefs = await open("prefs", "kv");
-      await put(prefs, "kv", [
-        ["journal_account_user_id", owner],
-        ["account_profile", JSON.stringify(profile)],
-      ]);
-      prefs.close();
-      const journal = await open("journal", "kv");
-      const start = { event_id: 1, event_type: "weight_start_recorded", occurred_at: "2026-03-01T08:00:00.000", day_number: 0, payload: { weight_kg: 80 } };
-      await put(journal, "kv", [["1", JSON.stringify(start)]]);
-      journal.close();
-    },
-    { token, owner, profile: PROFILE },
-  );
-}
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
 const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-shown");
@@ -121,13 +46,13 @@ async function walkDayOne(page: Page, weight: string): Promise<void> {
 }
 
 it("after day 1: the week with today done, today's shares, a corrected weight and the frozen start", async () => {
-  const me = await account(`progress-${Date.now()}@example.com`);
+  const me = await account(`progress-${Date.now()}@example.com`, PROFILE);
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
-  await seedPhone(page, me.token, me.userId);
+  await seedPhone(page, me.token, me.userId, PROFILE, { startAt: "2026-03-01T08:00:00.000" });
   await page.reload();
   await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
   await expect.poll(() => stage(page), { timeout: 15_000 }).toBe("weight");

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot } from "./browser";
+import { account, journalRow, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,87 +13,16 @@ afterAll(async () => {
 
 const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 84.5, target_weight_kg: 72, age_years: 41 };
 
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A signed-up account on the stand-in with a whole profile, and a session of it. */
-async function account(email: string, profile: Record<string, unknown>): Promise<{ token: string; userId: string }> {
-  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
-  await post("send-code.php", { email, client: "app" });
-  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  };
-  const verified = await post("verify-code.php", { email, code, reg_id });
-  await post("profile.php", profile, verified.token as string);
-  return { token: verified.token as string, userId: verified.user_id as string };
-}
-
 /** Puts the phone in the state of a journal bound to `owner` with a session of another account. */
-async function seedPhone(page: Page, token: string, owner: string, withProfile = true): Promise<void> {
-  await page.evaluate(
-    async ({ token, owner, profile }) => {
-      const open = (name: string, store: string) =>
-        new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => {
-            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
-          };
-          req.onerror = () => fail(req.error);
-          req.onsuccess = () => ok(req.result);
-        });
-      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
-        new Promise<void>((ok, fail) => {
-          const tx = db.transaction(store, "readwrite");
-          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-      const get = (db: IDBDatabase, store: string, key: string) =>
-        new Promise<unknown>((ok, fail) => {
-          const req = db.transaction(store).objectStore(store).get(key);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-      // The token sealed the way the phone keeps it: AES-GCM under the key of "auth_key".
-      const keys = await open("auth_key", "keys");
-      let key = (await get(keys, "keys", "token_key")) as CryptoKey | undefined;
-      if (!(key instanceof CryptoKey)) {
-        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-        await put(keys, "keys", [["token_key", key]]);
-      }
-      keys.close();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(token)));
-      const all = new Uint8Array(12 + sealed.length);
-      all.set(iv);
-      all.set(sealed, 12);
-      const auth = await open("auth", "kv");
-      await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
-      auth.close();
-      const prefs = await open("prefs", "kv");
-      await put(prefs, "kv", [["journal_account_user_id", owner], ...(profile ? [["account_profile", JSON.stringify(profile)] as [string, string]] : [])]);
-      prefs.close();
-      const journal = await open("journal", "kv");
-      const event = (id: number, type: string, day: number, payload: object) =>
-        [String(id), JSON.stringify({ event_id: id, event_type: type, occurred_at: "2026-03-02T12:00:00.000", day_number: day, payload })] as [
-          string,
-          string,
-        ];
-      await put(journal, "kv", [
-        event(1, "weight_start_recorded", 0, { weight_kg: 90 }),
-        event(2, "weight_recorded", 1, { weight_kg: 89.5 }),
-        event(3, "day_closed", 1, {}),
-      ]);
-      journal.close();
-    },
-    { token, owner, profile: withProfile ? PROFILE : undefined },
-  );
+async function seedJournal(page: Page, token: string, owner: string, withProfile = true): Promise<void> {
+  const at = "2026-03-02T12:00:00.000";
+  await seedPhone(page, token, owner, withProfile ? PROFILE : undefined, {
+    journal: [
+      journalRow(1, "weight_start_recorded", 0, at, { weight_kg: 90 }),
+      journalRow(2, "weight_recorded", 1, at, { weight_kg: 89.5 }),
+      journalRow(3, "day_closed", 1, at, {}),
+    ],
+  });
 }
 
 const journalEvents = (page: Page) =>
@@ -132,7 +62,7 @@ it.each([
   const page = await context.newPage();
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page)).toBe("registration");
-  await seedPhone(page, other.token, earlier.userId);
+  await seedJournal(page, other.token, earlier.userId);
   await page.reload();
   await expect.poll(() => shown(page)).toBe("conflict");
   await screenshot(page, `root-conflict-${choice}`);
@@ -198,7 +128,7 @@ it("a journal bound to the signed-in account: the load run talks in its fixed or
   const page = await context.newPage();
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page)).toBe("registration");
-  await seedPhone(page, me.token, me.userId);
+  await seedJournal(page, me.token, me.userId);
   const appOrigin = new URL(inject("appUrl")).origin;
   const calls = async () => {
     const log = (await (await fetch(`${inject("backendUrl")}/__stand-in/requests`)).json()) as {
@@ -221,7 +151,7 @@ it("signed in without a stored profile and the card unreadable: the connection p
   const page = await context.newPage();
   await page.goto(inject("appUrl"));
   await expect.poll(() => shown(page)).toBe("registration");
-  await seedPhone(page, me.token, me.userId, false);
+  await seedJournal(page, me.token, me.userId, false);
   await fetch(`${inject("backendUrl")}/__stand-in/fault`, {
     method: "POST",
     body: JSON.stringify({ endpoint: "profile.php", status: 503, times: 1 }),
