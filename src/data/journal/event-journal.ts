@@ -35,6 +35,8 @@ interface Chain {
 export abstract class BaseEventJournal {
   private _list: DiaryEvent[] = [];
   private _view: readonly DiaryEvent[] | null = null;
+  /** Ids of each day's records, ascending, so a write looks at its day only; built when first needed. */
+  private _byDay: Map<number, number[]> | null = null;
   private _nextId = 1;
   private _chains = new Map<number, Chain>();
   /** Raised by seed and clear: writes begun before them no longer touch memory. */
@@ -196,7 +198,41 @@ export abstract class BaseEventJournal {
       const key = at.dayKey();
       return this._list.find((e) => e.eventType === type && e.dateKey === key);
     }
-    return this._list.find((e) => e.eventType === type && e.dayNumber === dayNumber);
+    return this._dayRecords(dayNumber).find((e) => e.eventType === type);
+  }
+
+  /** The day's records in id order. */
+  private _dayRecords(dayNumber: number): DiaryEvent[] {
+    if (this._byDay === null) {
+      const index = new Map<number, number[]>();
+      for (const e of this._list) {
+        const ids = index.get(e.dayNumber);
+        if (ids === undefined) index.set(e.dayNumber, [e.eventId]);
+        else ids.push(e.eventId);
+      }
+      this._byDay = index;
+    }
+    return (this._byDay.get(dayNumber) ?? []).map((id) => this._at(id)!);
+  }
+
+  private _indexAdd(e: DiaryEvent): void {
+    if (this._byDay === null) return;
+    const ids = this._byDay.get(e.dayNumber);
+    if (ids === undefined) {
+      this._byDay.set(e.dayNumber, [e.eventId]);
+      return;
+    }
+    let i = ids.length;
+    while (i > 0 && ids[i - 1] > e.eventId) i--;
+    ids.splice(i, 0, e.eventId);
+  }
+
+  private _indexRemove(e: DiaryEvent): void {
+    const ids = this._byDay?.get(e.dayNumber);
+    if (ids === undefined) return;
+    const i = ids.lastIndexOf(e.eventId);
+    if (i >= 0) ids.splice(i, 1);
+    if (ids.length === 0) this._byDay!.delete(e.dayNumber);
   }
 
   /** The record a write of this type and day replaces in place, or a new one with the next id. */
@@ -213,7 +249,7 @@ export abstract class BaseEventJournal {
     const types = SLOT_CATEGORIES.get(category)!;
     const fits = (e: DiaryEvent | undefined) =>
       e !== undefined && e.dayNumber === dayNumber && e.eventId !== keep && types.includes(e.eventType);
-    const ids = this._list.filter(fits).map((e) => e.eventId);
+    const ids = this._dayRecords(dayNumber).filter(fits).map((e) => e.eventId);
     for (const [id, chain] of this._chains) {
       if (id === keep || this._at(id) !== undefined) continue;
       if (fits(chain.base) || chain.links.some((l) => fits(l.value))) ids.push(id);
@@ -291,11 +327,18 @@ export abstract class BaseEventJournal {
     const present = this._list[i]?.eventId === id;
     if (value === undefined) {
       if (!present) return;
+      this._indexRemove(this._list[i]);
       this._list.splice(i, 1);
     } else if (present) {
+      const old = this._list[i];
+      if (old.dayNumber !== value.dayNumber) {
+        this._indexRemove(old);
+        this._indexAdd(value);
+      }
       this._list[i] = value;
     } else {
       this._list.splice(i, 0, value);
+      this._indexAdd(value);
     }
     this._view = null;
   }
@@ -303,6 +346,7 @@ export abstract class BaseEventJournal {
   private _setList(list: DiaryEvent[]): void {
     this._list = list;
     this._view = null;
+    this._byDay = null;
   }
 }
 
