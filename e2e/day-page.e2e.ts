@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { account, seedPhone } from "./phone-seed";
+import { account, journalTypes, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,23 +16,6 @@ afterAll(async () => {
 });
 
 const PROFILE = { name: "Нина", height_cm: 165, start_weight_kg: 75, target_weight_kg: 66, age_years: 45 };
-
-const journalTypes = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((ok, fail) => {
-        const req = indexedDB.open("journal");
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction("kv").objectStore("kv").getAll();
-          all.onsuccess = () => {
-            req.result.close();
-            ok((all.result as string[]).map((t) => (JSON.parse(t) as { event_type: string }).event_type));
-          };
-          all.onerror = () => fail(all.error);
-        };
-      }),
-  );
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
 const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-shown");

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { account, seedPhone } from "./phone-seed";
+import { account, journalTypes, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 
@@ -33,23 +33,6 @@ const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-s
 const stage = (page: Page) => page.getByTestId("day-page").getAttribute("data-stage");
 /** The page on screen, not the one fading out under it. */
 const live = (page: Page, testId: string) => page.locator(`[data-testid="shell-page"]:not([data-leaving]) [data-testid="${testId}"]`);
-
-const journalTypes = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((ok, fail) => {
-        const req = indexedDB.open("journal");
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction("kv").objectStore("kv").getAll();
-          all.onsuccess = () => {
-            req.result.close();
-            ok((all.result as string[]).map((t) => (JSON.parse(t) as { event_type: string }).event_type));
-          };
-          all.onerror = () => fail(all.error);
-        };
-      }),
-  );
 
 async function toMethod(page: Page): Promise<void> {
   await page.getByTestId("day-menu").click();

@@ -101,6 +101,40 @@ export async function seedPhone(page: Page, token: string, owner: string, profil
   );
 }
 
+/** One journal event as the phone holds it. */
+export interface JournalEvent {
+  event_id: number;
+  event_type: string;
+  occurred_at: string;
+  day_number: number;
+  payload: Record<string, unknown>;
+}
+
+/** Every value of the "kv" store of one of the phone's databases, in key order. */
+export const storedValues = (page: Page, db: string) =>
+  page.evaluate(
+    (db) =>
+      new Promise<unknown[]>((ok, fail) => {
+        const req = indexedDB.open(db);
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction("kv").objectStore("kv").getAll();
+          all.onsuccess = () => {
+            req.result.close();
+            ok(all.result);
+          };
+          all.onerror = () => fail(all.error);
+        };
+      }),
+    db,
+  );
+
+/** The phone's journal, read back in key order. */
+export const journalEvents = async (page: Page) => ((await storedValues(page, "journal")) as string[]).map((t) => JSON.parse(t) as JournalEvent);
+
+/** The types of the phone's journal events, in key order. */
+export const journalTypes = async (page: Page) => (await journalEvents(page)).map((e) => e.event_type);
+
 export const shownScreen = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
 
 /** The stand-in's own record of an account, or none when it does not know it. */

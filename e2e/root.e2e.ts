@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+import { storedValues } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,22 +55,7 @@ it("a fresh phone shows the loading page, then registration; the stores and the 
   await expect.poll(tokenFaces).toEqual(["400", "700"]);
   const names = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort());
   expect(names).toEqual(expect.arrayContaining(["auth", "content_days", "devlog", "journal", "packages", "prefs"]));
-  const storedLog = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((ok, fail) => {
-          const req = indexedDB.open("devlog");
-          req.onerror = () => fail(req.error);
-          req.onsuccess = () => {
-            const all = req.result.transaction("kv").objectStore("kv").getAll();
-            all.onsuccess = () => {
-              req.result.close();
-              ok(all.result as string[]);
-            };
-            all.onerror = () => fail(all.error);
-          };
-        }),
-    );
+  const storedLog = () => storedValues(page, "devlog") as Promise<string[]>;
   await expect
     .poll(async () => (await storedLog()).map((l) => l.split("|").slice(2).join("|")))
     .toEqual(expect.arrayContaining(["auth|signed in", "startup|запуск: сборка 5037", "i18n|strings loaded: ru"]));

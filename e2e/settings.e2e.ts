@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import AxeBuilder from "@axe-core/playwright";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { PROFILE, account, seedPhone, shownScreen as shown, standInAccount } from "./phone-seed";
+import { PROFILE, account, journalEvents, seedPhone, shownScreen as shown, standInAccount } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,22 +59,8 @@ const setPermission = (page: Page, value: string) =>
     localStorage.setItem("test-permission", v);
   }, value);
 
-const journalPayloads = (page: Page, type: string) =>
-  page.evaluate(
-    (type) =>
-      new Promise<Record<string, unknown>[]>((ok, fail) => {
-        const req = indexedDB.open("journal");
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction("kv").objectStore("kv").getAll();
-          all.onsuccess = () => {
-            req.result.close();
-            ok((all.result as string[]).map((t) => JSON.parse(t)).filter((e) => e.event_type === type).map((e) => e.payload));
-          };
-        };
-      }),
-    type,
-  );
+const journalPayloads = async (page: Page, type: string) =>
+  (await journalEvents(page)).filter((e) => e.event_type === type).map((e) => e.payload);
 
 it("reminder, its help and its time; a colour for every page; the lock; the version", async () => {
   const { page, errors, userId } = await onSettings("settings");

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot } from "./browser";
-import { account, journalRow, seedPhone } from "./phone-seed";
+import { account, journalEvents, journalRow, seedPhone, storedValues } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,23 +24,6 @@ async function seedJournal(page: Page, token: string, owner: string, withProfile
     ],
   });
 }
-
-const journalEvents = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ event_type: string; payload: Record<string, unknown> }[]>((ok, fail) => {
-        const req = indexedDB.open("journal");
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction("kv").objectStore("kv").getAll();
-          all.onsuccess = () => {
-            req.result.close();
-            ok((all.result as string[]).map((t) => JSON.parse(t)));
-          };
-          all.onerror = () => fail(all.error);
-        };
-      }),
-  );
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
 /** The application proper: the shell, or the changed-terms page when another suite moved the terms on. */
@@ -78,21 +61,7 @@ it.each([
       Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    const storedLog = () =>
-      page.evaluate(
-        () =>
-          new Promise<string[]>((ok, fail) => {
-            const req = indexedDB.open("devlog");
-            req.onerror = () => fail(req.error);
-            req.onsuccess = () => {
-              const all = req.result.transaction("kv").objectStore("kv").getAll();
-              all.onsuccess = () => {
-                req.result.close();
-                ok(all.result as string[]);
-              };
-            };
-          }),
-      );
+    const storedLog = () => storedValues(page, "devlog") as Promise<string[]>;
     await expect
       .poll(async () => (await storedLog()).some((l) => l.endsWith("|journal|обмен ведомостью: skipped, событий на телефоне 3")))
       .toBe(true);
