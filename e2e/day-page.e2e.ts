@@ -1,11 +1,11 @@
 // The shell and the day page in a browser, on a signed-in phone whose programme starts today:
 // the menu and back through the shell's own history until the application is left; day 1 of the
 // built-in programme walked from the weight to the summary; and midnight passing on a timer.
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import AxeBuilder from "@axe-core/playwright";
-import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { account, journalTypes, seedPhone } from "./phone-seed";
+import { launchBrowser, screenshot } from "./browser";
+import { journalTypes, phoneOnDayOne } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,20 +23,7 @@ const stage = (page: Page) => page.getByTestId("day-page").getAttribute("data-st
 const left = (page: Page) => page.evaluate(() => document.documentElement.getAttribute("data-app-left"));
 
 /** A fresh phone context signed in, showing the day page. */
-async function signedIn(name: string, before?: (page: Page) => Promise<void>) {
-  const me = await account(`${name}-${Date.now()}@example.com`, PROFILE);
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await before?.(page);
-  await page.goto(inject("appUrl"));
-  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
-  await seedPhone(page, me.token, me.userId, PROFILE, { startAt: "2026-03-01T08:00:00.000" });
-  await page.reload();
-  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
-  await expect.poll(() => stage(page), { timeout: 15_000 }).toBe("weight");
-  return { page, context, errors };
-}
+const signedIn = (name: string, before?: (page: Page) => Promise<void>) => phoneOnDayOne(browser, name, PROFILE, before);
 
 /** The main button, once the step before it has settled. */
 async function next(page: Page, from: string): Promise<void> {

@@ -3,8 +3,8 @@
 // done and the next one open, also after a reload.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { account, journalTypes, seedPhone } from "./phone-seed";
+import { launchBrowser, screenshot } from "./browser";
+import { journalTypes, phoneOnDayOne } from "./phone-seed";
 
 let browser: Browser;
 
@@ -30,7 +30,6 @@ const PROFILE = { name: "Лида", height_cm: 162, start_weight_kg: 74, target_
 
 const shown = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
 const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-shown");
-const stage = (page: Page) => page.getByTestId("day-page").getAttribute("data-stage");
 /** The page on screen, not the one fading out under it. */
 const live = (page: Page, testId: string) => page.locator(`[data-testid="shell-page"]:not([data-leaving]) [data-testid="${testId}"]`);
 
@@ -44,16 +43,7 @@ async function toMethod(page: Page): Promise<void> {
 const status = (page: Page, n: number) => live(page, `method-card-${n}`).getAttribute("data-status");
 
 it("the open card, its article, a wrong and a right answer; back, the card is done and the next open", async () => {
-  const me = await account(`method-${Date.now()}@example.com`, PROFILE);
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(inject("appUrl"));
-  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
-  await seedPhone(page, me.token, me.userId, PROFILE, { startAt: "2026-03-01T08:00:00.000" });
-  await page.reload();
-  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
-  await expect.poll(() => stage(page), { timeout: 15_000 }).toBe("weight");
+  const { page, context, errors } = await phoneOnDayOne(browser, "method", PROFILE);
 
   await toMethod(page);
   await expect.poll(() => status(page, 1)).toBe("active");

@@ -1,7 +1,8 @@
 // A signed-in phone for the browser journeys: an account made on the stand-in backend through its
 // own endpoints, and the phone's stores filled the way the app keeps them.
-import { inject } from "vitest";
-import type { Page } from "playwright-core";
+import { expect, inject } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { phoneContext, watchErrors } from "./browser";
 
 export const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 84.5, target_weight_kg: 72, age_years: 41 };
 
@@ -136,6 +137,25 @@ export const journalEvents = async (page: Page) => ((await storedValues(page, "j
 export const journalTypes = async (page: Page) => (await journalEvents(page)).map((e) => e.event_type);
 
 export const shownScreen = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+
+/**
+ * A fresh phone context signed in to a new account of `profile` whose programme starts today,
+ * showing the day page at its weight; `before` runs on the page before the app loads.
+ */
+export async function phoneOnDayOne(browser: Browser, name: string, profile: Record<string, unknown>, before?: (page: Page) => Promise<void>) {
+  const me = await account(`${name}-${Date.now()}@example.com`, profile);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await before?.(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shownScreen(page), { timeout: 15_000 }).toBe("registration");
+  await seedPhone(page, me.token, me.userId, profile, { startAt: "2026-03-01T08:00:00.000" });
+  await page.reload();
+  await expect.poll(() => shownScreen(page), { timeout: 15_000 }).toBe("shell");
+  await expect.poll(() => page.getByTestId("day-page").getAttribute("data-stage"), { timeout: 15_000 }).toBe("weight");
+  return { page, context, errors };
+}
 
 /** The stand-in's own record of an account, or none when it does not know it. */
 export async function standInAccount(userId: string): Promise<Record<string, unknown> | undefined> {

@@ -2,10 +2,10 @@
 // to its summary, then progress shows the week with today done and today's shares; the current
 // weight is corrected through the weight dialog; with two weights recorded the start weight only
 // explains that it is frozen.
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { account, seedPhone } from "./phone-seed";
+import { launchBrowser, screenshot } from "./browser";
+import { phoneOnDayOne } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,16 +46,7 @@ async function walkDayOne(page: Page, weight: string): Promise<void> {
 }
 
 it("after day 1: the week with today done, today's shares, a corrected weight and the frozen start", async () => {
-  const me = await account(`progress-${Date.now()}@example.com`, PROFILE);
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(inject("appUrl"));
-  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("registration");
-  await seedPhone(page, me.token, me.userId, PROFILE, { startAt: "2026-03-01T08:00:00.000" });
-  await page.reload();
-  await expect.poll(() => shown(page), { timeout: 15_000 }).toBe("shell");
-  await expect.poll(() => stage(page), { timeout: 15_000 }).toBe("weight");
+  const { page, context, errors } = await phoneOnDayOne(browser, "progress", PROFILE);
 
   await walkDayOne(page, "79,6");
   // The summary's button leads to the progress page.
