@@ -1,7 +1,7 @@
 // Every content document is read here: from a stored package when one holds it
 // in the right form, otherwise from the built-in asset that ships with the app.
 import { isAssetPath, type AssetReader } from "../platform/assets";
-import { HEX64 } from "../platform/hash";
+import { HEX64 } from "../platform/hex64";
 import { DevLogger, type Log } from "../core/dev-logger";
 import { parseJson, copyJson, isObject, own, type JsonObject } from "../core/json";
 import { PackageStore } from "../data/store/package-store";
