@@ -549,21 +549,8 @@ function finishChanged(
   }
 
   const g = parts.global;
-  let startWeightKg = g.startWeight;
-  let currentWeight: number | undefined;
-  if (weights.length > 0) {
-    startWeightKg = weights[0].kg;
-    currentWeight = weights[weights.length - 1].kg;
-  }
-  let name: string | undefined;
-  let targetWeightKg: number | undefined;
-  if (account) {
-    name = account.name;
-    targetWeightKg = account.targetWeightKg;
-    if (account.startWeightKg !== undefined && account.startWeightKg !== null) startWeightKg = account.startWeightKg;
-  }
   const state = new AppState(
-    new UserProfile(g.languageCode, name, startWeightKg, currentWeight, targetWeightKg),
+    profileOf(g.languageCode, g.startWeight, weights, account),
     prev.settings,
     prev.unknownEventTypes,
     prev.closedDayNumbers,
@@ -582,6 +569,23 @@ function finishChanged(
 }
 
 /** The weight entry of one date: that of its highest-numbered day with a weight, else the start weight. */
+/** The profile as the weights and the stored account give it; an account's start weight wins. */
+function profileOf(
+  languageCode: string | undefined,
+  startWeight: number | undefined,
+  weights: readonly WeightRecord[],
+  account: AccountProfileFields | null | undefined,
+): UserProfile {
+  let startWeightKg = startWeight;
+  let currentWeight: number | undefined;
+  if (weights.length > 0) {
+    startWeightKg = weights[0].kg;
+    currentWeight = weights[weights.length - 1].kg;
+  }
+  if (account && account.startWeightKg !== undefined && account.startWeightKg !== null) startWeightKg = account.startWeightKg;
+  return new UserProfile(languageCode, account?.name, startWeightKg, currentWeight, account?.targetWeightKg);
+}
+
 function weightOfDate(parts: Parts, key: string): [string, WeightRecord | undefined] {
   let best: DayState | undefined;
   for (const [n, part] of parts.days) {
@@ -655,21 +659,8 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
   const weights = keyed.map(([, w]) => w);
   parts.weightKeys = keyed.map(([k]) => k);
   parts.lastFirstId = touched.length > 0 ? touched[touched.length - 1][1].firstId : 0;
-  let startWeightKg = g.startWeight;
-  let currentWeight: number | undefined;
-  if (weights.length > 0) {
-    startWeightKg = weights[0].kg;
-    currentWeight = weights[weights.length - 1].kg;
-  }
-  let name: string | undefined;
-  let targetWeightKg: number | undefined;
-  if (account) {
-    name = account.name;
-    targetWeightKg = account.targetWeightKg;
-    if (account.startWeightKg !== undefined && account.startWeightKg !== null) startWeightKg = account.startWeightKg;
-  }
   const state = new AppState(
-    new UserProfile(g.languageCode, name, startWeightKg, currentWeight, targetWeightKg),
+    profileOf(g.languageCode, g.startWeight, weights, account),
     new AppSettings(g.reminderEnabled, g.reminderTime, g.haptics, g.appColor),
     g.unknown,
     closedDayNumbers,
