@@ -10,7 +10,9 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const OUT = "/work/tmp/bench-dist";
+const OUT = resolve(process.env.BENCH_OUT ?? "/work/tmp/bench-dist");
+// BENCH_ONLY=store or BENCH_ONLY=startup runs one half of the figures.
+const ONLY = process.env.BENCH_ONLY;
 const FULL = process.env.BENCH_QUICK ? false : true;
 
 async function bundle(): Promise<void> {
@@ -100,6 +102,16 @@ async function main(): Promise<void> {
   const { server, origin } = await serve();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
   try {
+    if (ONLY !== "startup") await storeFigures(origin);
+    if (ONLY !== "store") await startupFigures(browser, origin);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+async function storeFigures(origin: string): Promise<void> {
+  {
     const page = await benchPage(origin);
     const cdp = await page.context().newCDPSession(page);
     const b = (f: string, ...args: unknown[]) => page.evaluate(({ f, args }) => (window as any).bench[f](...args), { f, args });
@@ -146,7 +158,11 @@ async function main(): Promise<void> {
       figure("heap after load, 100000 records vs the getAll result", value, floor, "MiB", 1.5);
     }
     await page.context().close();
+  }
+}
 
+async function startupFigures(browser: Browser, origin: string): Promise<void> {
+  {
     // Start-up to the first painted content.
     const blankUrl = `${origin}/blank/`;
     const appUrl = `${origin}/app/`;
@@ -180,9 +196,6 @@ async function main(): Promise<void> {
     };
     figure("start-up to first paint, 10000 records vs blank React page", await paints(appUrl, seedJournal), blank, "ms", 1.6);
     figure("initial JavaScript, gzip", initialJsGzip(join(OUT, "app")), initialJsGzip(join(OUT, "blank")), "KiB", 1.15);
-  } finally {
-    await browser.close();
-    server.close();
   }
 }
 
