@@ -2,8 +2,8 @@
 // check that does catch an unnamed icon button, a window that takes the focus and gives it back,
 // and tap areas of at least 44 × 44 CSS pixels.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { accessibilityFindings, expectAccessible, launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
+import type { Browser } from "playwright-core";
+import { accessibilityFindings, expectAccessible, launchBrowser, phoneContext, screenshot, smallTargets, watchErrors } from "./browser";
 import { PROFILE, account, seedPhone } from "./phone-seed";
 import { dayStage, shownScreen } from "./journey-steps";
 
@@ -14,29 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Controls drawn smaller than a fingertip, by test id (or tag) and size. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, input, textarea, select, a[href], [role="button"], [role="switch"], [role="radio"], [role="checkbox"]',
-    );
-    const small: string[] = [];
-    for (const el of controls) {
-      const r = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (r.width === 0 || r.height === 0 || style.visibility === "hidden" || el.closest("[aria-hidden=true]")) continue;
-      // A control inside a larger pressable area (a label, a row) is reached through that area.
-      const a = (el.closest("label, [role=button], button") ?? el).getBoundingClientRect();
-      // A control drawn small may carry a larger tap area of its own.
-      const tap = el.querySelector(":scope > [data-tap-area]")?.getBoundingClientRect() ?? r;
-      if (Math.max(r.width, a.width, tap.width) < 44 || Math.max(r.height, a.height, tap.height) < 44) {
-        small.push(`${el.dataset.testid ?? el.tagName.toLowerCase()} ${Math.round(r.width)}×${Math.round(r.height)}`);
-      }
-    }
-    return small;
-  });
-}
 
 it("the page speaks Russian, and the check fails on an icon button without a name", async () => {
   const context = await phoneContext(browser);

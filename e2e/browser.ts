@@ -97,19 +97,47 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
 /** Fails on any serious or critical accessibility finding of the page as it is now. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   let findings = await accessibilityFindings(page);
-  // A reveal or a fade caught halfway is asked again once it has had time to settle.
-  for (let again = 0; again < 2 && findings.length > 0; again++) {
+  let small = await smallTargets(page);
+  // A reveal, a fade or a grow caught halfway is asked again once it has had time to settle.
+  for (let again = 0; again < 2 && (findings.length > 0 || small.length > 0); again++) {
     await page.waitForTimeout(700);
     findings = await accessibilityFindings(page);
+    small = await smallTargets(page);
   }
   if (process.env.E2E_AXE_SURVEY) {
-    if (findings.length > 0) appendFileSync(process.env.E2E_AXE_SURVEY, JSON.stringify({ where, findings }) + "\n");
+    if (findings.length > 0 || small.length > 0) appendFileSync(process.env.E2E_AXE_SURVEY, JSON.stringify({ where, findings, small }) + "\n");
     return;
   }
-  if (findings.length > 0) {
-    const lines = findings.map((f) => `${f.rule} (${f.impact}): ${f.help} — ${f.targets.slice(0, 3).join(", ")}`);
-    throw new Error(`accessibility at "${where}":\n${lines.join("\n")}`);
-  }
+  const lines = findings.map((f) => `${f.rule} (${f.impact}): ${f.help} — ${f.targets.slice(0, 3).join(", ")}`);
+  if (small.length > 0) lines.push(`tap areas under 44 × 44: ${small.join(", ")}`);
+  if (lines.length > 0) throw new Error(`accessibility at "${where}":\n${lines.join("\n")}`);
+}
+
+/**
+ * Controls drawn smaller than a fingertip (44 × 44 CSS pixels), by test id (or tag) and size. A
+ * control inside a larger pressable area, or carrying a larger tap area of its own, is reached
+ * through that area.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, textarea, select, a[href], [role="button"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === "hidden" || el.closest("[aria-hidden=true], [inert]")) continue;
+      // A link inside running text is sized by the text it sits in.
+      if (el.tagName === "A" && el.closest("p, li")) continue;
+      const a = (el.closest("label, [role=button], button") ?? el).getBoundingClientRect();
+      const tap = el.querySelector(":scope > [data-tap-area]")?.getBoundingClientRect() ?? r;
+      if (Math.max(r.width, a.width, tap.width) < 43.5 || Math.max(r.height, a.height, tap.height) < 43.5) {
+        small.push(`${el.dataset.testid ?? el.tagName.toLowerCase()} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  });
 }
 
 /** Whether the page's own timers fire; a suite may have stopped its clock for a picture. */

@@ -29,15 +29,18 @@ async function regNext(page: Page): Promise<void> {
 }
 
 /** The address and the mailed code; the consent step too when the backend knows no such account. */
-export async function signInByCode(page: Page, email: string, newAccount: boolean): Promise<void> {
+export async function signInByCode(page: Page, email: string, newAccount: boolean, shot?: (name: string) => Promise<unknown>): Promise<void> {
   await regStep(page, "email");
   await page.getByTestId("screen-email").fill(email);
+  await shot?.("reg-email");
   await regNext(page);
   await regStep(page, "code");
   await page.getByTestId("screen-code").fill(await mailedCode(email));
+  await shot?.("reg-code");
   await regNext(page);
   if (!newAccount) return;
   await regStep(page, "consent");
+  await shot?.("reg-consent");
   for (const id of ["screen-consent_pd", "screen-accept_terms", "screen-consent_health"]) await page.getByTestId(id).check();
   await regNext(page);
 }
@@ -52,7 +55,7 @@ export interface Answers {
 
 /** A new person from the address to the shell, every questionnaire step answered. */
 export async function signUp(page: Page, email: string, a: Answers, shot?: (name: string) => Promise<unknown>): Promise<void> {
-  await signInByCode(page, email, true);
+  await signInByCode(page, email, true, shot);
   const fields: [string, string][] = [
     ["name", a.name],
     ["height", a.height],
@@ -63,6 +66,7 @@ export async function signUp(page: Page, email: string, a: Answers, shot?: (name
   for (const [step, value] of fields) {
     await regStep(page, step);
     await page.getByTestId(`screen-${step}`).fill(value);
+    await shot?.(`reg-${step}`);
     await regNext(page);
   }
   for (const step of ["bmi", "program"]) {
@@ -72,8 +76,10 @@ export async function signUp(page: Page, email: string, a: Answers, shot?: (name
   }
   await regStep(page, "reminder");
   await page.getByTestId("screen-reminder-true").click();
+  await shot?.("reg-reminder");
   await regNext(page);
   await regStep(page, "day");
+  await shot?.("reg-day");
   await regNext(page);
   await regStep(page, "start");
   await shot?.("reg-start");
@@ -93,17 +99,24 @@ export async function dayNext(page: Page, from: string): Promise<void> {
 export async function walkDay1(page: Page, weight: string, shot?: (name: string) => Promise<unknown>): Promise<void> {
   await expect.poll(() => dayStage(page), { timeout: 15_000 }).toBe("weight");
   await page.getByTestId("day-weight").fill(weight);
+  await shot?.("day-weight");
   await dayNext(page, "weight");
   const counts = ["2", "8", "8", "8", "3"];
   for (const [i, count] of counts.entries()) {
+    if (i === 0) await shot?.("day-task");
     await dayNext(page, "task");
-    if ((await dayStage(page)) === "timer") await dayNext(page, "timer");
+    if ((await dayStage(page)) === "timer") {
+      if (i === 0) await shot?.("day-timer");
+      await dayNext(page, "timer");
+    }
     await expect.poll(() => dayStage(page)).toBe("number");
     await page.getByTestId("day-count").fill(count);
+    if (i === 0) await shot?.("day-number");
     await dayNext(page, "number");
     if (i === 0) await shot?.("day-answer");
     await dayNext(page, "answer");
   }
+  await shot?.("day-nutrition");
   await dayNext(page, "nutrition");
   await expect.poll(() => dayStage(page)).toBe("summary");
   await page.waitForTimeout(2000); // the summary's reveals and sky

@@ -5,7 +5,7 @@ import type { Block } from "../../content/schemas/screen-schema";
 import { DuoSound } from "../../design/duo-sound";
 import { applySubst, keyText, spacingOf, testIdOf } from "./screen-logic";
 import { AppField } from "../kit/app-theme";
-import { fontStack } from "../kit/kit-css";
+import { fontStack, textSize } from "../kit/kit-css";
 import type { RendererScope } from "./screen-renderer";
 
 export function FieldBlock({ scope, block }: { scope: RendererScope; block: Block }) {
@@ -62,7 +62,7 @@ export function ChoiceBlock({ scope, block }: { scope: RendererScope; block: Blo
             })}
             style={{
               fontFamily: fontStack(text.fontFamily),
-              fontSize: text.fontSize,
+              fontSize: textSize(text.fontSize),
               color: v.color("чернила").css,
               textAlign: "start",
               padding: v.gap("средний"),
@@ -110,7 +110,7 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
       <div
         id={testIdOf(block, "text")}
         onClick={toggle}
-        style={{ fontFamily: fontStack(text.fontFamily), fontSize: text.fontSize, lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", cursor: "pointer" }}
+        style={{ fontFamily: fontStack(text.fontFamily), fontSize: textSize(text.fontSize), lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", cursor: "pointer" }}
       >
         {block.spans.map((span, i) =>
           span.isLink ? (

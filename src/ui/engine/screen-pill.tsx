@@ -3,7 +3,7 @@
 import { useState, type CSSProperties } from "react";
 import type { ButtonVariant } from "../../content/schemas/screen-schema";
 import type { OnboardingTokens } from "../../design/onboarding-tokens";
-import { fontStack } from "../kit/kit-css";
+import { fontStack, textSize } from "../kit/kit-css";
 
 export interface ScreenPillProps {
   tokens: OnboardingTokens;
@@ -58,9 +58,9 @@ export function ScreenPill({ tokens, label, variant, enabled, onTap, testId }: S
     transform: down ? `translateY(${lift}px)` : "none",
     transition: `transform ${timing}, box-shadow ${timing}`,
     fontFamily: fontStack(button.fontFamily),
-    fontSize: button.fontSize,
+    fontSize: textSize(button.fontSize),
     fontWeight: button.fontWeight,
-    letterSpacing: button.letterSpacing,
+    letterSpacing: textSize(button.letterSpacing),
     textAlign: "center",
     cursor: active ? "pointer" : "default",
     touchAction: "manipulation",

@@ -8,7 +8,7 @@ import type { OnboardingTokens } from "../../design/onboarding-tokens";
 import { boxShadowCss } from "../../design/onboarding-tokens";
 import { DuoSound } from "../../design/duo-sound";
 import { tick, withHaptic } from "../../design/haptics";
-import { bare, fontStack, textCss } from "./kit-css";
+import { bare, fontStack, textCss, textSize } from "./kit-css";
 import { useReducedMotion, useScreenWidth, duoTokens } from "./kit-screen";
 import { DuoButton, DuoCloseButton } from "./duo-buttons";
 import { showDuoWindow } from "./duo-window";
@@ -40,8 +40,8 @@ export function buildAppTheme(map: DesignTokenMap): AppTheme {
     "--duo-radius": `${t.radius("среднее")}px`,
     "--duo-button-height": `${t.measure("кнопка")}px`,
     "--duo-lift": `${t.measure("подъём")}px`,
-    "--duo-headline": `${t.style("имя").fontSize}px`,
-    "--duo-title": `${t.style("ведущий").fontSize}px`,
+    "--duo-headline": textSize(t.style("имя").fontSize),
+    "--duo-title": textSize(t.style("ведущий").fontSize),
   };
   return {
     rootStyle: {
@@ -49,7 +49,7 @@ export function buildAppTheme(map: DesignTokenMap): AppTheme {
       background: t.color("фон").css,
       color: t.color("чернила").css,
       fontFamily: fontStack(t.fontFamily),
-      fontSize: body.fontSize,
+      fontSize: textSize(body.fontSize),
       lineHeight: body.lineHeight,
       minHeight: "100%",
     },
@@ -170,7 +170,7 @@ export function AppField(props: {
           htmlFor={id}
           style={{
             ...textCss(t.style("чип", { ink: t.color("чернила-тихие") })),
-            fontSize: small.fontSize + 2,
+            fontSize: textSize(small.fontSize + 2),
             letterSpacing: undefined,
             marginBottom: t.gap("малый"),
           }}
@@ -204,7 +204,7 @@ export function AppField(props: {
           onBlur={() => setFocused(false)}
           style={{
             ...textCss(t.style("текст")),
-            fontSize: t.style("текст").fontSize + 2,
+            fontSize: textSize(t.style("текст").fontSize + 2),
             display: "block",
             width: "100%",
             boxSizing: "border-box",

@@ -3,7 +3,7 @@
 import { useId, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from "react";
 import { nameEnum } from "../../core/name-enum";
 import type { NativeDayTokens } from "../../design/design-tokens";
-import { textCss } from "./kit-css";
+import { textCss, textSize } from "./kit-css";
 
 export type DuoFieldKind = "name" | "email" | "message" | "code" | "decimal" | "whole";
 export const DuoFieldKind = nameEnum<DuoFieldKind>("DuoFieldKind", ["name", "email", "message", "code", "decimal", "whole"]);
@@ -104,7 +104,7 @@ export function DuoField(props: DuoFieldProps) {
     const pad = 2 * t.gap("малый") + 2 * t.measure("линия");
     // Grows with its text from four lines to eight, then scrolls.
     const grow = { fieldSizing: "content" } as CSSProperties;
-    return <textarea {...common} rows={4} style={{ ...style, ...grow, minHeight: lh * 4 + pad, maxHeight: lh * 8 + pad }} />;
+    return <textarea {...common} rows={4} style={{ ...style, ...grow, minHeight: `calc(${textSize(lh * 4)} + ${pad}px)`, maxHeight: `calc(${textSize(lh * 8)} + ${pad}px)` }} />;
   }
   return <input {...common} type={look.hidden ? "password" : props.kind === "email" ? "email" : "text"} enterKeyHint="done" />;
 }

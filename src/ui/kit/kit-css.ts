@@ -7,12 +7,20 @@ export function fontStack(family: string): string {
   return `"${family.replace(/"/g, "")}", system-ui, sans-serif`;
 }
 
+/**
+ * A token text size in logical pixels as a size that follows the page's root size, so the
+ * person's text-size setting enlarges every text; 16 px is the root size no one changed.
+ */
+export function textSize(px: number): string {
+  return `${Math.round((px / 16) * 10_000) / 10_000}rem`;
+}
+
 export function textCss(style: TokenTextStyle): CSSProperties {
   return {
-    fontSize: style.fontSize,
+    fontSize: textSize(style.fontSize),
     fontWeight: style.fontWeight,
     lineHeight: style.lineHeight,
-    letterSpacing: style.letterSpacing,
+    letterSpacing: textSize(style.letterSpacing),
     color: style.color.css,
     fontFamily: fontStack(style.fontFamily),
   };

@@ -32,8 +32,10 @@ describe("MarkdownText", () => {
     ]);
     expect(blocks[1].getAttribute("role")).toBe("heading");
     expect(blocks[1].getAttribute("aria-level")).toBe("3");
-    expect(parseFloat(blocks[1].style.fontSize)).toBeCloseTo(tokens.style("ведущий").fontSize, 4);
-    expect(parseFloat(blocks[5].style.fontSize)).toBeCloseTo(tokens.style("мелко").fontSize, 4);
+    // Sizes are given against the root size (16 px), so the text-size setting enlarges them.
+    expect(blocks[1].style.fontSize).toMatch(/rem$/);
+    expect(parseFloat(blocks[1].style.fontSize) * 16).toBeCloseTo(tokens.style("ведущий").fontSize, 2);
+    expect(parseFloat(blocks[5].style.fontSize) * 16).toBeCloseTo(tokens.style("мелко").fontSize, 2);
 
     const quote = blocks[2];
     expect(quote.tagName).toBe("BLOCKQUOTE");

@@ -16,7 +16,7 @@ import { DuoShake } from "../../kit/duo-motion";
 import { useDoorTheme, type DuoDoorTheme } from "../../kit/door";
 import { CloseIcon } from "../../kit/kit-icons";
 import { VydIcon } from "../../kit/brand";
-import { bare, textCss } from "../../kit/kit-css";
+import { bare, textCss, textSize } from "../../kit/kit-css";
 import { useReducedMotion } from "../../kit/kit-screen";
 import { useBackHandler } from "../../root/root-context";
 import { saveFailedText } from "../../root/save-or-tell";
@@ -324,7 +324,7 @@ export function DiaryDayEditor({ controller: c, summary, schema, isToday, draft,
   const placeholder = t.style("подпись", { ink: theme.grey });
   return (
     <div data-testid="diary-editor" style={{ position: "fixed", inset: 0, zIndex: 30 }}>
-      <style>{`.${FIELD_CLASS}::placeholder{color:${placeholder.color.css};font-size:${placeholder.fontSize}px;font-weight:${placeholder.fontWeight};}`}</style>
+      <style>{`.${FIELD_CLASS}::placeholder{color:${placeholder.color.css};font-size:${textSize(placeholder.fontSize)};font-weight:${placeholder.fontWeight};}`}</style>
       {/* The barrier takes taps and does nothing with them: only the cross, the back gesture or a save closes the window. */}
       <div data-testid="diary-editor-barrier" style={{ position: "absolute", inset: 0, background: t.diaryColor.css, opacity: v }} />
       <div
