@@ -7,7 +7,7 @@ import { DuoField } from "../kit/duo-fields";
 import { DuoShake } from "../kit/duo-motion";
 import { DuoSuccessMark } from "../kit/duo-success-mark";
 import { MarkdownText } from "../kit/markdown-text";
-import { textCss } from "../kit/kit-css";
+import { textCss, textSize } from "../kit/kit-css";
 import { countdownText, secondsLeft, taskTitle } from "./day-frame";
 import { liveCountWordKey } from "./day-checks";
 import { DayLines } from "./day-lines";
@@ -202,7 +202,7 @@ function entryField(ctx: BodyContext, weight: boolean): ReactNode {
   const message = model.refusal ?? live;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <div style={{ width: (weight ? 9 : 8) * t.root, maxWidth: "100%" }}>
+      <div style={{ width: textSize((weight ? 9 : 8) * t.root), maxWidth: "100%" }}>
         <DuoShake tokens={t} trigger={model.shake}>
           <DuoField
             tokens={t}

@@ -17,7 +17,7 @@ import { DuoEnter, DuoSlideIn } from "../kit/duo-motion";
 import { showDuoWindow } from "../kit/duo-window";
 import { LeafIcon } from "../kit/brand";
 import { CloseIcon, SettingsIcon } from "../kit/kit-icons";
-import { bare, textCss } from "../kit/kit-css";
+import { bare, scrollStop, textCss } from "../kit/kit-css";
 import { kitScreen, useScreenWidth } from "../kit/kit-screen";
 import { useShrinkToFit } from "../kit/shrink-to-fit";
 import { useShellPorts } from "../shell/shell-ports";
@@ -231,6 +231,7 @@ function DayFrame(props: {
         <div
           ref={props.scroll}
           data-testid="day-body"
+          {...scrollStop(chip || program.word("день_номер", { n: slot.programDay }))}
           style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", paddingTop: t.gap("большой"), paddingBottom: t.gap("большой") }}
         >
           <DuoEnter tokens={t} contentKey={key}>

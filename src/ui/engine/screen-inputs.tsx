@@ -90,6 +90,7 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
   const accent = v.accent("дело").css;
   const small = v.gap("малый");
   const boxId = testIdOf(block);
+  const tap = Math.max(44, v.measure("крестик"));
   const toggle = scope.wrapTap(() => {
     void DuoSound.act("toggle");
     scope.values.set(key, !checked);
@@ -97,15 +98,18 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
   });
   return (
     <div style={{ display: "flex", alignItems: "flex-start", marginBottom: spacingOf(v, block.spacingRef) }}>
-      <input
-        id={boxId}
-        data-testid={boxId}
-        type="checkbox"
-        aria-labelledby={testIdOf(block, "text")}
-        checked={checked}
-        onChange={toggle}
-        style={{ flex: "none", width: 22, height: 22, margin: 0, accentColor: accent, cursor: "pointer" }}
-      />
+      {/* The box is drawn smaller than a fingertip; the label around it is the tap area. */}
+      <label style={{ flex: "none", display: "flex", alignItems: "center", justifyContent: "center", width: tap, height: tap, margin: (22 - tap) / 2, cursor: "pointer" }}>
+        <input
+          id={boxId}
+          data-testid={boxId}
+          type="checkbox"
+          aria-labelledby={testIdOf(block, "text")}
+          checked={checked}
+          onChange={toggle}
+          style={{ flex: "none", width: 22, height: 22, margin: 0, accentColor: accent, cursor: "pointer" }}
+        />
+      </label>
       <span style={{ width: small, flex: "none" }} />
       <div
         id={testIdOf(block, "text")}

@@ -28,6 +28,7 @@ import { ScreenPill } from "./screen-pill";
 import { ChoiceBlock, ConsentBlock, FieldBlock } from "./screen-inputs";
 import { TextController } from "./text-controller";
 import { RevealSlot } from "./reveal-slot";
+import { scrollStop } from "../kit/kit-css";
 
 export interface ScreenRendererProps {
   schema: ScreenSchema;
@@ -134,7 +135,7 @@ export function ScreenRenderer(props: ScreenRendererProps) {
 
   return (
     <div data-testid={`screen-${props.schema.id}`} style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+      <div {...scrollStop(pageName(scope, content))} style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
         <div
           style={{
             minHeight: "100%",
@@ -203,6 +204,12 @@ export function buildBlock(scope: RendererScope, block: Block): ReactNode {
     case "note":
       return null;
   }
+}
+
+/** The page's name for a screen reader: its first title. */
+function pageName(scope: RendererScope, blocks: readonly Block[]): string {
+  const title = blocks.find((b) => b.type === "title");
+  return title ? blockText(scope, title) : "";
 }
 
 function TextBlock({ scope, block, style, heading }: { scope: RendererScope; block: Block; style: RendererStyles["title"]; heading?: boolean }) {

@@ -10,7 +10,7 @@ import { DuoSound } from "../../design/duo-sound";
 import { tick, withHaptic } from "../../design/haptics";
 import { bare, fontStack, textCss, textSize } from "./kit-css";
 import { useReducedMotion, useScreenWidth, duoTokens } from "./kit-screen";
-import { DuoButton, DuoCloseButton } from "./duo-buttons";
+import { DuoButton, DuoCloseButton, TapArea } from "./duo-buttons";
 import { showDuoWindow } from "./duo-window";
 
 /** The theme does not follow the screen width. */
@@ -52,6 +52,8 @@ export function buildAppTheme(map: DesignTokenMap): AppTheme {
       fontSize: textSize(body.fontSize),
       lineHeight: body.lineHeight,
       minHeight: "100%",
+      // A long address or word breaks rather than pushing past the screen at large text.
+      overflowWrap: "break-word",
     },
     css: [
       ".duo-focus:focus { outline: none; }",
@@ -124,6 +126,7 @@ export function AppSwitch(props: {
         transition: reduced ? "none" : `background-color ${transition}`,
       }}
     >
+      <TapArea tokens={t} />
       <span
         style={{
           position: "absolute",

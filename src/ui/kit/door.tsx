@@ -135,6 +135,7 @@ export function DuoDoorAppBar(props: { host: DesignHost; section: number; naviga
     alignItems: "center",
     flex: "none",
     transformOrigin: "center",
+    minHeight: side,
     padding: `${t.gap("крошка")}px ${t.gap("малый")}px`,
     borderRadius: t.radius("среднее"),
   };

@@ -95,13 +95,24 @@ export function DuoPill(props: { tokens: NativeDayTokens; label: string; colour:
       }}
     >
       {/* The pill is drawn lower than a fingertip; its tap area is as tall as the cross's. */}
-      <span
-        data-tap-area=""
-        aria-hidden="true"
-        style={{ position: "absolute", left: 0, right: 0, top: "50%", height: `max(100%, ${t.measure("крестик")}px)`, transform: "translateY(-50%)" }}
-      />
+      <TapArea tokens={t} />
       <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>{props.label}</span>
     </button>
+  );
+}
+
+/**
+ * A control's tap area when it is drawn smaller than a fingertip: at least as large as the
+ * cross's ("крестик") each way, centred on the control, which must be positioned.
+ */
+export function TapArea({ tokens }: { tokens: NativeDayTokens }) {
+  const side = `max(100%, ${tokens.measure("крестик")}px)`;
+  return (
+    <span
+      data-tap-area=""
+      aria-hidden="true"
+      style={{ position: "absolute", left: "50%", top: "50%", width: side, height: side, transform: "translate(-50%, -50%)" }}
+    />
   );
 }
 

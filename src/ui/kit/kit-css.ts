@@ -44,3 +44,11 @@ export const bare: CSSProperties = {
   cursor: "pointer",
   WebkitTapHighlightColor: "transparent",
 };
+
+/**
+ * What makes a scrolling area one named stop for the keyboard: at large text a page's content
+ * scrolls, and a page with nothing focusable inside could not be scrolled without a pointer.
+ */
+export function scrollStop(name: string): { tabIndex: 0; role: "region"; "aria-label": string; className: string } {
+  return { tabIndex: 0, role: "region", "aria-label": name, className: "duo-focus" };
+}

@@ -13,7 +13,7 @@ import { LeafIcon } from "../kit/brand";
 import { DuoButton } from "../kit/duo-buttons";
 import { DuoField } from "../kit/duo-fields";
 import { DuoShake } from "../kit/duo-motion";
-import { bare, textCss } from "../kit/kit-css";
+import { bare, textCss, textSize } from "../kit/kit-css";
 import { useScreenWidth, useTokens } from "../kit/kit-screen";
 import { LockTries } from "./lock-page-tries";
 
@@ -188,7 +188,7 @@ export function LockScreen({ controller: c, lock, biometrics = Biometrics }: Loc
         {gap("крошка")}
         <p style={{ ...textCss(t.style("текст", { ink: t.color("чернила-тихие") })), ...centred }}>{c.strings.t("lock_hint")}</p>
         {gap("большой")}
-        <div style={{ width: 9 * t.root, maxWidth: "100%", alignSelf: "center" }}>
+        <div style={{ width: textSize(9 * t.root), maxWidth: "100%", alignSelf: "center" }}>
           <DuoShake tokens={t} trigger={wrongTries + refusals}>
             <DuoField
               tokens={t}

@@ -18,6 +18,7 @@ import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { DuoReveal } from "../../kit/reveal";
 import { DuoSky } from "../../kit/sky";
 import { bare, textCss } from "../../kit/kit-css";
+import { TapArea } from "../../kit/duo-buttons";
 import { useShrinkToFit } from "../../kit/shrink-to-fit";
 import { useController } from "../../root/use-controller";
 import { useBackHandler } from "../../root/root-context";
@@ -83,10 +84,12 @@ function MonthArrow(props: { theme: DuoDoorTheme; left: boolean; label: string; 
       style={{
         ...bare,
         ...circleCss(side),
+        position: "relative",
         background: props.theme.soft.css,
         cursor: enabled ? "pointer" : "default",
       }}
     >
+      <TapArea tokens={t} />
       <ChevronIcon size={t.measure("значок")} left={props.left} color={(enabled ? props.theme.quiet : t.color("рамка")).css} />
     </button>
   );
@@ -358,6 +361,11 @@ function MonthSwitcher(props: {
           ...bare,
           ...textCss(t.style("ведущий", { ink: theme.ink })),
           minWidth: 0,
+          minHeight: t.measure("крестик"),
+          // Centred so a line wider than the box overflows both sides and shrinks back into it.
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
           whiteSpace: "nowrap",
           overflow: "hidden",
           padding: `${t.gap("крошка")}px ${t.gap("малый")}px`,
@@ -386,7 +394,7 @@ function MonthFooter(props: {
   const small = (ink = theme.quiet) => textCss(t.style("мелко", { ink }));
   const side = (month: string | undefined, key: "diary_footer_prev" | "diary_footer_next", mark: string, onTap: (() => void) | undefined, testId: string) =>
     month !== undefined && onTap !== undefined ? (
-      <button type="button" className="duo-focus" data-testid={testId} onClick={onTap} style={{ ...bare, ...small(theme.accentDark), flex: "none" }}>
+      <button type="button" className="duo-focus" data-testid={testId} onClick={onTap} style={{ ...bare, ...small(theme.accentDark), flex: "none", minHeight: t.measure("крестик") }}>
         {key === "diary_footer_prev"
           ? strings.t("diary_footer_prev", { month: formatMonthLabel(strings, month) })
           : strings.t("diary_footer_next", { month: formatMonthLabel(strings, month) })}
@@ -405,7 +413,7 @@ function MonthFooter(props: {
         data-testid="diary-footer-pick"
         onClick={props.onMiddle}
         disabled={props.onMiddle === undefined}
-        style={{ ...bare, ...small(), flex: "1 1 auto", textAlign: "center", minWidth: 0 }}
+        style={{ ...bare, ...small(), flex: "1 1 auto", textAlign: "center", minWidth: 0, minHeight: t.measure("крестик") }}
       >
         {strings.t("diary_select_month")}
       </button>

@@ -12,7 +12,7 @@ import { DuoSound } from "../../../design/duo-sound";
 import { pulse, tick, withHaptic } from "../../../design/haptics";
 import { AppSwitch } from "../../kit/app-theme";
 import { VydIcon } from "../../kit/brand";
-import { DuoIconBadge } from "../../kit/duo-buttons";
+import { DuoIconBadge, TapArea } from "../../kit/duo-buttons";
 import { DuoDoorAppBar, DuoDoorHeading, DuoDoorTheme, DuoFlatCard, useDoorTheme } from "../../kit/door";
 import { DuoDoorBody, DuoDoorNextPlace } from "../../kit/door-body";
 import { pushDuoPage } from "../../kit/duo-pages";
@@ -514,6 +514,7 @@ function ColorDot(props: RowProps & { option: SettingsOption; chosen: boolean; o
   if (props.chosen) {
     return (
       <span role="radio" aria-checked="true" aria-label={label} data-testid={`settings-color-${option.color}`} style={{ ...ring, display: "inline-block" }}>
+        <TapArea tokens={t} />
         {disc}
       </span>
     );
@@ -533,6 +534,7 @@ function ColorDot(props: RowProps & { option: SettingsOption; chosen: boolean; o
       }}
       style={{ ...bare, ...ring, cursor: "pointer" }}
     >
+      <TapArea tokens={t} />
       {disc}
     </button>
   );
