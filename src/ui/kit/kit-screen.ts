@@ -1,30 +1,9 @@
-// The screen the kit reads (width, the setting that disables animations) and the token views
-// made from it. One shared screen port; tests replace it with a fake.
-import { useSyncExternalStore } from "react";
-import { BrowserScreen, type ScreenPort } from "../../platform/screen";
+// The token views made from the screen the kit reads; the shared screen port itself (width, the
+// setting that disables animations, the fake of the tests) is in kit-screen-port.ts.
 import { NativeDayTokens, type DesignTokenMap } from "../../design/design-tokens";
+import { useScreenWidth } from "./kit-screen-port";
 
-let screen: ScreenPort | undefined;
-
-export function kitScreen(): ScreenPort {
-  return (screen ??= new BrowserScreen());
-}
-
-/** Replaces the screen (tests); listeners of the old one keep their subscription until remount. */
-export function useKitScreen(port: ScreenPort | undefined): void {
-  screen = port;
-}
-
-const subscribe = (cb: () => void) => kitScreen().subscribe(cb);
-
-export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, () => kitScreen().width(), () => kitScreen().width());
-}
-
-/** The platform setting that disables animations. */
-export function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribe, () => kitScreen().reducedMotion(), () => kitScreen().reducedMotion());
-}
+export { kitScreen, useKitScreen, useReducedMotion, useScreenWidth } from "./kit-screen-port";
 
 /** A fresh token view for the window width and the alternation index, made at every render. */
 export function useTokens(map: DesignTokenMap, index = 1): NativeDayTokens {
