@@ -252,6 +252,19 @@ describe("the built-in token document", () => {
       check(t.pill(pill, "текст"), t.pill(pill, "фон"), `pill ${pill}`);
       check(t.pill(pill, "текст"), c("фон"), `pill ${pill} text on фон`);
     }
+    // Controls drawn without text are told apart from the page at 3:1: the switch's track both
+    // ways, its knob on the track that is on, and a field's border (the family's colour).
+    const control = (fg: ReturnType<typeof c>, bg: ReturnType<typeof c>, what: string) => {
+      const ratio = contrastRatio(fg, bg);
+      if (ratio < 3) failures.push(`${what}: ${ratio.toFixed(2)}`);
+    };
+    control(c("переключатель-выкл"), c("фон"), "switch off on фон");
+    control(c("переключатель-выкл"), c("фон-тихий"), "switch off on фон-тихий");
+    control(c("фон"), c("переключатель-выкл"), "switch knob on the track that is off");
+    for (const family of Object.keys(map["семьи"] as JsonObject)) {
+      control(c("фон"), t.familyColor(family, "дело"), `${family}: switch knob on the track that is on`);
+      control(t.familyColor(family, "дело"), c("фон-тихий"), `${family}: field border on фон-тихий`);
+    }
     expect(failures).toEqual([]);
   });
 
