@@ -71,7 +71,7 @@ export function ConsentChangedScreen(props: { controller: ConsentHost; dismissib
             type="button"
             data-testid="consent-read"
             onClick={() => void openDocumentsAt(s.t("legal_base_url"), c.consent.url, props.browser)}
-            style={{ ...textCss(t.style("мелко", { ink: theme.accentDark })), background: "none", border: "none", padding: 0, cursor: "pointer", textAlign: "start" }}
+            style={{ ...textCss(t.style("мелко", { ink: theme.accentDark })), background: "none", border: "none", padding: 0, minHeight: t.measure("крестик"), cursor: "pointer", textAlign: "start" }}
           >
             {s.t("consent_changed_read")}
           </button>

@@ -11,7 +11,7 @@ import { DuoSection } from "../../../design/duo-section";
 import { DuoSound } from "../../../design/duo-sound";
 import { tick, withHaptic } from "../../../design/haptics";
 import { MotionValue } from "../../../design/motion";
-import { DuoButton, DuoRoundButton } from "../../kit/duo-buttons";
+import { DuoButton, DuoRoundButton, TapArea } from "../../kit/duo-buttons";
 import { DuoShake } from "../../kit/duo-motion";
 import { useDoorTheme, type DuoDoorTheme } from "../../kit/door";
 import { CloseIcon } from "../../kit/kit-icons";
@@ -69,8 +69,9 @@ function StatusCircle(props: { theme: DuoDoorTheme; done: boolean; label: string
       aria-pressed={props.done}
       aria-label={props.label}
       onClick={props.onToggle}
-      style={style}
+      style={{ ...style, position: "relative" }}
     >
+      <TapArea tokens={t} />
       {mark}
     </button>
   );

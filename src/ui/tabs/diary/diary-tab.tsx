@@ -156,6 +156,7 @@ function MonthPicker(props: {
                   ...textCss(t.style("текст", { ink: chosen ? theme.accentDark : theme.ink })),
                   background: chosen ? theme.accentSoft.css : "transparent",
                   borderRadius: t.radius("среднее"),
+                  minHeight: t.measure("крестик"),
                   padding: `${t.gap("малый")}px ${t.gap("средний")}px`,
                 }}
               >

@@ -430,12 +430,14 @@ function GoalRow(props: RowProps & { row: SettingsRow; title: string; subtitle: 
               ...textCss(t.style("мелко", { ink: theme.accentDark })),
               flex: "none",
               whiteSpace: "nowrap",
+              position: "relative",
               padding: `${t.gap("крошка")}px ${t.gap("малый")}px`,
               borderRadius: t.radius("круг"),
               background: theme.accentSoft.css,
               cursor: "pointer",
             }}
           >
+            <TapArea tokens={t} />
             {props.value}
           </button>
         ) : null}
