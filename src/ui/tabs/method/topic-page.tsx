@@ -176,13 +176,13 @@ export function TopicPage({ controller: c, article, openedAsDone, route }: Topic
     body = (
       <div data-testid="topic-quiz" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
         {s.retryHint || s.attempt > 1 ? (
-          <p data-testid="topic-attempt" style={{ ...small(), marginBottom: t.gap("крошка") }}>
+          <p data-testid="topic-attempt" aria-live="polite" style={{ ...small(), marginBottom: t.gap("крошка") }}>
             {c.strings.t("m3_attempt", { x: String(s.attempt), n: String(maxAttempts) })}
           </p>
         ) : null}
         <h1 style={{ ...textCss(t.style("имя")), margin: 0 }}>{question}</h1>
         {s.retryHint ? (
-          <p data-testid="topic-retry" style={{ ...small(red), marginTop: t.gap("малый") }}>
+          <p data-testid="topic-retry" role="alert" style={{ ...small(red), marginTop: t.gap("малый") }}>
             {c.strings.t("m3_retry_hint")}
           </p>
         ) : null}
