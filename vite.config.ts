@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { FIRST_LOOK_SOURCES, pickFirstLook } from "./src/app/first-look.js";
 
 // The app's built-in documents and pictures live at their own asset paths (content/…, assets/…)
 // and ship as static files beside index.html.
@@ -32,6 +34,25 @@ function builtInAssets(): Plugin {
   };
 }
 
+// The loading page's few tokens and texts, picked from the built-in documents at build time: the
+// entry paints with them before anything is fetched.
+function firstLook(): Plugin {
+  const id = "virtual:first-look";
+  const here = fileURLToPath(new URL(".", import.meta.url));
+  return {
+    name: "first-look",
+    resolveId: (source) => (source === id ? "\0" + id : undefined),
+    load(loaded) {
+      if (loaded !== "\0" + id) return undefined;
+      const [tokens, strings] = [FIRST_LOOK_SOURCES.tokens, FIRST_LOOK_SOURCES.strings].map((f) => join(here, f));
+      this.addWatchFile(tokens);
+      this.addWatchFile(strings);
+      const look = pickFirstLook(JSON.parse(readFileSync(tokens, "utf8")), JSON.parse(readFileSync(strings, "utf8")));
+      return `export default ${JSON.stringify(look)};`;
+    },
+  };
+}
+
 // The build's backend origin (see src/core/config.ts): release builds keep the https one; only a
 // loopback stand-in may be plain http.
 const origin = process.env.VITE_SERVICE_ORIGIN;
@@ -48,6 +69,6 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
   },
-  plugins: [builtInAssets()],
+  plugins: [builtInAssets(), firstLook()],
   server: { host: "127.0.0.1" },
 });

@@ -1,28 +1,34 @@
-// The program entry: the look even a failure page needs, the loading page painted at once, then
-// the start-up sequence and the root view over the controller; when the sequence throws, the
-// failure page is the whole application. The stores, the controller and the screens are loaded
-// after the first paint.
+// The program entry: the loading page painted at once from the few tokens and texts the build
+// hands this first script, then, after that paint, the full texts and tokens, the start-up
+// sequence and the root view over the controller; when the sequence throws, the failure page is
+// the whole application. Everything but the loading page is loaded after the first paint.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Capacitor } from "@capacitor/core";
-import { FetchAssetReader } from "./platform/assets";
-import { CapacitorLifecycle } from "./platform/lifecycle";
-import { browserTimers } from "./platform/timers";
-import { platformBackButton, withBackButton } from "./platform/back-button";
-import { DevLogger } from "./core/dev-logger";
+import firstLook from "virtual:first-look";
+import { EntryLoadingScreen } from "./ui/root/entry-loading-page";
+import type { Log } from "./core/dev-logger";
+// Small, and in the first script already: the plain token reads throw its errors.
 import { errorText } from "./core/errors";
-import { readEntryLook } from "./app/entry-look";
-import { VaydrelApp } from "./ui/root/vaydrel-app";
-import { EntryLoadingScreen, StartupFailedScreen } from "./ui/root/service-pages";
-
-/** The phone's back button on the phone, Escape and the browser's back in the browser. */
-const lifecycle = withBackButton(new CapacitorLifecycle(), platformBackButton());
 
 const root = createRoot(document.getElementById("root")!);
 
+/** Resolves once the browser had its chance to paint: a task queued from a frame callback runs after that frame. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((done) => {
+    // A page that is not shown draws no frames: its start-up does not wait for one.
+    const fallback = setTimeout(done, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        done();
+      }, 0),
+    );
+  });
+}
+
 /** On the phone the mirror lives in the app's files beside the media folder; in the browser in its own file system. */
-async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mirrored: ReadonlySet<string>) {
-  const log = DevLogger.instance;
+async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mirrored: ReadonlySet<string>, log: Log) {
+  const { Capacitor } = await import("@capacitor/core");
   if (!Capacitor.isNativePlatform()) return boxes.browserBoxStore(mirrored, log);
   const [{ CapacitorFiles }, { capacitorMediaChannel }] = await Promise.all([
     import("./platform/files/capacitor-files"),
@@ -39,25 +45,39 @@ async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mi
 }
 
 async function main(): Promise<void> {
+  root.render(<EntryLoadingScreen tagline={firstLook.texts["loading_tagline"]} tokens={firstLook.tokens} />);
+  await afterFirstPaint();
+  // The start-up's code is fetched while the full texts and tokens are read.
+  const later = Promise.all([
+    import("./app/start-up"),
+    import("./platform/box/browser-boxes"),
+    import("./platform/vault/token-vault"),
+    import("./data/store/storage"),
+    import("./ui/root/app-pages"),
+    import("./platform/lifecycle"),
+    import("./platform/back-button"),
+    import("./platform/timers"),
+  ]);
+  later.catch(() => undefined);
+  const [{ FetchAssetReader }, { readEntryLook }, { DevLogger }] = await Promise.all([
+    import("./platform/assets"),
+    import("./app/entry-look"),
+    import("./core/dev-logger"),
+  ]);
   const assets = new FetchAssetReader();
   const { strings, tokens } = await readEntryLook(assets);
-  if (tokens !== undefined) root.render(<EntryLoadingScreen strings={strings} tokens={tokens} />);
   try {
-    const [start, boxes, vault, ui] = await Promise.all([
-      import("./app/start-up"),
-      import("./platform/box/browser-boxes"),
-      import("./platform/vault/token-vault"),
-      import("./ui/root/app-pages"),
-    ]);
-    const { MIRRORED_BOXES, Storage, STORAGE_LOST_KEY } = await import("./data/store/storage");
+    const [start, boxes, vault, { MIRRORED_BOXES, Storage, STORAGE_LOST_KEY }, ui, { CapacitorLifecycle }, back, { browserTimers }] = await later;
     const controller = await start.startUp(strings, tokens, {
-      boxes: await boxStore(boxes, MIRRORED_BOXES),
+      boxes: await boxStore(boxes, MIRRORED_BOXES, DevLogger.instance),
       assets,
       vault: new vault.WebCryptoVault(new vault.IdbKeySource()),
     });
     // Mirrored stores the browser discarded that nothing could bring back: the person is told once.
     const notice = Storage.lostBoxes.length > 0 ? strings.t(STORAGE_LOST_KEY) : undefined;
-    const { DuoPageHost, DuoWindowHost } = ui;
+    const { DuoPageHost, DuoWindowHost, VaydrelApp } = ui;
+    // The phone's back button on the phone, Escape and the browser's back in the browser.
+    const lifecycle = back.withBackButton(new CapacitorLifecycle(), back.platformBackButton());
     root.render(
       <StrictMode>
         <VaydrelApp
@@ -74,6 +94,7 @@ async function main(): Promise<void> {
     );
   } catch (e) {
     DevLogger.instance.warning(`запуск оборвался: ${errorText(e)}`, "startup");
+    const { StartupFailedScreen } = await import("./ui/root/service-pages");
     // The error's own text form: its kind, then its message.
     root.render(<StartupFailedScreen strings={strings} tokens={tokens} error={String(e)} />);
   }

@@ -1,5 +1,6 @@
-// What the entry reads before its first paint, so the loading page and even a failure page have
-// their texts and look: kept small, since it sits in the first script the browser runs.
+// The full built-in texts and tokens the entry reads once the loading page is painted (that page
+// draws from the few the build hands the first script, first-look.ts), so the controller and even
+// a failure page have their texts and look.
 import { errorText } from "../core/errors";
 import { DevLogger } from "../core/dev-logger";
 import type { AssetReader } from "../platform/assets";

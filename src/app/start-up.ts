@@ -1,5 +1,5 @@
 // The start-up sequence that opens every store and makes the controller; what even a failure page
-// needs (the built-in texts and tokens) is read by `entry-look.ts`, before the first paint.
+// needs (the built-in texts and tokens) is read by `entry-look.ts`, just before it.
 import { StateError, errorText } from "../core/errors";
 import { DevLogger } from "../core/dev-logger";
 import { buildNumber } from "../core/config";

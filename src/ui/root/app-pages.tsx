@@ -1,6 +1,6 @@
-// The application's own screens, handed to the root by the entry. The entry loads this module
-// after its first paint, beside the start-up, so the first script holds only the root and the
-// loading page.
+// The application's own screens and the root that chooses among them, handed to the entry. The
+// entry loads this module after its first paint, beside the start-up, so the first script holds
+// only the loading page.
 import type { LifecyclePort } from "../../platform/lifecycle";
 import { browserTimers } from "../../platform/timers";
 import { DuoWindowHost } from "../kit/duo-window";
@@ -13,6 +13,7 @@ import { ShellScreen } from "../shell/shell-screen";
 import type { RootPages } from "./vaydrel-app";
 
 export { DuoPageHost, DuoWindowHost };
+export { VaydrelApp } from "./vaydrel-app";
 
 /** The screens the root chooses among, besides its own service pages. */
 export function appPages(lifecycle: LifecyclePort): RootPages {

@@ -14,16 +14,12 @@ import { PrimaryButton } from "../kit/app-theme";
 import { duoTokens, useScreenWidth } from "../kit/kit-screen";
 import { useController } from "./use-controller";
 import { useBundle } from "./root-context";
+import { EntryLoadingScreen } from "./entry-loading-page";
 
+/** The same page the entry paints before any store opens (entry-loading-page.tsx), from the controller's look. */
 export function LoadingScreen({ controller }: { controller: AppController }) {
   useController(controller);
-  return <EntryLoadingScreen strings={controller.strings} tokens={controller.tokens} />;
-}
-
-/** The loading page from the built-in texts and tokens alone: the entry paints it before any store opens. */
-export function EntryLoadingScreen({ strings, tokens }: { strings: AppStrings; tokens: DesignTokenMap }) {
-  const t = duoTokens(useScreenWidth(), tokens);
-  return <DuoServicePage testId="loading-page" tokens={t} mark={<BrandMark />} title="" text={strings.t("loading_tagline")} note="" />;
+  return <EntryLoadingScreen tagline={controller.strings.t("loading_tagline")} tokens={controller.tokens} />;
 }
 
 export function StartupFailedScreen(props: { strings: AppStrings; tokens: DesignTokenMap | undefined; error: string }) {
