@@ -82,9 +82,15 @@ it("every registration step at twice the text size", async () => {
   await context.close();
 });
 
-it("the day page from the weight to the summary, and the menu's pages, at twice the text size", async () => {
+it("the day page from the skip window to the summary, the menu's pages and the diary's editor, at twice the text size", async () => {
   const { page, context, errors } = await phoneOnDayOne(browser, "large-day", PROFILE, doubleText);
   const shot = shooter(page);
+  await page.getByTestId("day-skip").click();
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
+  await page.waitForTimeout(600);
+  await shot("skip-window");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   await walkDay1(page, "84,1", shot);
   await page.getByTestId("day-menu").click();
   await expect.poll(() => shellPage(page)).toBe("-1");
@@ -95,6 +101,14 @@ it("the day page from the weight to the summary, and the menu's pages, at twice 
     await expect.poll(() => shellPage(page)).toBe(String(door));
     await page.waitForTimeout(900);
     await shot(name);
+    if (name === "diary") {
+      await page.getByTestId("diary-card-1").click();
+      await expect.poll(() => page.getByTestId("diary-editor-window").isVisible()).toBe(true);
+      await page.waitForTimeout(600);
+      await shot("diary-editor");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("diary-editor").count()).toBe(0);
+    }
     await live(page, "door-back").click();
     await expect.poll(() => shellPage(page)).toBe("-1");
     await page.waitForTimeout(600);
