@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from "react";
 import type { Block } from "../../content/schemas/screen-schema";
 import { DuoSound } from "../../design/duo-sound";
-import { applySubst, keyText, spacingOf, testIdOf } from "./screen-logic";
+import { applySubst, keyText, pageName, spacingOf, testIdOf } from "./screen-logic";
 import { AppField } from "../kit/app-theme";
 import { fontStack, textSize } from "../kit/kit-css";
 import type { RendererScope } from "./screen-renderer";
@@ -46,7 +46,7 @@ export function ChoiceBlock({ scope, block }: { scope: RendererScope; block: Blo
   const fillChosen = scope.tokens._bool("выбор-заливка");
   const text = v.style("текст");
   return (
-    <div role="radiogroup" data-testid={testIdOf(block)} style={{ display: "flex", flexDirection: "column", gap: v.gap("малый"), marginBottom: spacingOf(v, block.spacingRef) }}>
+    <div role="radiogroup" aria-label={pageName(scope, scope.props.schema.blocks)} data-testid={testIdOf(block)} style={{ display: "flex", flexDirection: "column", gap: v.gap("малый"), marginBottom: spacingOf(v, block.spacingRef) }}>
       {block.options.map((option) => {
         const chosen = option.value === current;
         return (

@@ -65,6 +65,12 @@ export function blockText(src: TextSource, block: Block): string {
   return applySubst(text, src.metrics, src.substitutions);
 }
 
+/** The page's name for a screen reader: its first title. */
+export function pageName(src: TextSource, blocks: readonly Block[]): string {
+  const title = blocks.find((b) => b.type === "title");
+  return title ? blockText(src, title) : "";
+}
+
 /** The space a "spacing_ref" word names. */
 export function spacingOf(tokens: NativeDayTokens, ref: string | undefined): number {
   switch (ref) {

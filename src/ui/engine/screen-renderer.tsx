@@ -15,6 +15,7 @@ import {
   isVisible,
   keyText,
   metricView,
+  pageName,
   spacingOf,
   splitPage,
   testIdOf,
@@ -204,12 +205,6 @@ export function buildBlock(scope: RendererScope, block: Block): ReactNode {
     case "note":
       return null;
   }
-}
-
-/** The page's name for a screen reader: its first title. */
-function pageName(scope: RendererScope, blocks: readonly Block[]): string {
-  const title = blocks.find((b) => b.type === "title");
-  return title ? blockText(scope, title) : "";
 }
 
 function TextBlock({ scope, block, style, heading }: { scope: RendererScope; block: Block; style: RendererStyles["title"]; heading?: boolean }) {
