@@ -3,7 +3,7 @@
 // started again and checked: every acknowledged write is there with its exact text, a write cut
 // short is either wholly there or not at all, ids go on, no day holds two records of one slot,
 // a discarded database is restored. A last case damages the database files between two starts.
-//   npm run crash -- [rounds=200] [seed=1]
+//   npm run crash -- [rounds=200] [seed=1]   (CRASH_OUT names the build folder)
 import { spawn, type ChildProcess } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -16,7 +16,7 @@ import { seededRandom } from "../src/core/seeded-random";
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const ROUNDS = Number(process.argv[2] ?? 200);
 const SEED = Number(process.argv[3] ?? 1);
-const OUT = "/work/tmp/crash-dist";
+const OUT = resolve(process.env.CRASH_OUT ?? "/work/tmp/crash-dist");
 
 interface State {
   fingerprint: string;

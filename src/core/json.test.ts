@@ -75,4 +75,11 @@ describe("depth of stored and downloaded documents", () => {
     expect(jsonDepthWithin(JSON.parse('{"a": [{"b": {}}]}'), 4)).toBe(true);
     expect(jsonDepthWithin(JSON.parse('{"a": [{"b": {}}]}'), 3)).toBe(false);
   });
+
+  it.each([64, 300])("tells the same at a limit of %i levels, just within and just past it", (limit) => {
+    expect(jsonDepthWithin(JSON.parse(nested(limit)), limit)).toBe(true);
+    expect(jsonDepthWithin(JSON.parse(nested(limit + 1)), limit)).toBe(false);
+    expect(jsonDepthWithin(JSON.parse(`{"a":[1,{"b":${nested(limit - 2)}}]}`), limit)).toBe(false);
+    expect(jsonDepthWithin(JSON.parse(`{"a":[1,{"b":${nested(limit - 3)}}]}`), limit)).toBe(true);
+  });
 });

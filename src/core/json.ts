@@ -158,8 +158,31 @@ export class JsonTooDeep extends SyntaxError {
   }
 }
 
-/** Whether no object or list lies deeper than `limit` levels (the top one is level 1); walks without recursion. */
+/** Whether the object or list `v` and everything in it lie within `left` more levels. */
+function within(v: object, left: number): boolean {
+  if (left <= 0) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (typeof child === "object" && child !== null && !within(child, left - 1)) return false;
+    }
+    return true;
+  }
+  for (const k in v) {
+    if (!Object.hasOwn(v, k)) continue;
+    const child: unknown = (v as Record<string, unknown>)[k];
+    if (typeof child === "object" && child !== null && !within(child, left - 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether no object or list lies deeper than `limit` levels (the top one is level 1). Up to a
+ * modest limit the walk recurses (no deeper than the limit itself); past it, it keeps its own stack.
+ */
 export function jsonDepthWithin(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (limit <= 256) return within(value, limit);
   const stack: [unknown, number][] = [[value, 1]];
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!;
@@ -175,7 +198,8 @@ export function jsonDepthWithin(value: unknown, limit = JSON_DEPTH_LIMIT): boole
 /** JSON.parse for stored and downloaded texts: a document nested too deep throws `JsonTooDeep`. */
 export function parseJson(textValue: string): unknown {
   const v: unknown = JSON.parse(textValue);
-  if (!jsonDepthWithin(v)) throw new JsonTooDeep();
+  // Each level takes an opening and a closing bracket: a shorter text cannot nest too deep.
+  if (textValue.length >= 2 * (JSON_DEPTH_LIMIT + 1) && !jsonDepthWithin(v)) throw new JsonTooDeep();
   return v;
 }
 

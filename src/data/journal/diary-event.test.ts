@@ -71,6 +71,21 @@ describe("DiaryEvent JSON", () => {
     expect(() => DiaryEvent.decode("[1,2]")).toThrow("не объект JSON: [1,2]");
   });
 
+  it("refuses a record nested deeper than stored texts may be, as the general reader does", () => {
+    const deep = `{"event_id":3,"event_type":"a","occurred_at":"2026-03-05T07:41:09.120","day_number":1,"payload":{"d":${"[".repeat(63)}${"]".repeat(63)}}}`;
+    const fine = deep.replace("[", "").replace("]", "");
+    expect(() => DiaryEvent.decode(deep)).toThrow(/не JSON: JSON nested deeper than 64 levels/);
+    expect(DiaryEvent.decode(fine).eventId).toBe(3);
+  });
+
+  it("shares one frozen empty payload among the records that carry none", () => {
+    const a = DiaryEvent.decode('{"event_id":1,"event_type":"app_opened","occurred_at":"2026-03-05T07:41:09.120","day_number":1,"payload":{}}');
+    const b = DiaryEvent.decode('{"event_id":2,"event_type":"app_opened","occurred_at":"2026-03-05T07:41:09.120","day_number":1,"payload":{}}');
+    expect(a.payload).toBe(b.payload);
+    expect(Object.isFrozen(a.payload)).toBe(true);
+    expect(a.encode()).toBe('{"event_id":1,"event_type":"app_opened","occurred_at":"2026-03-05T07:41:09.120","day_number":1,"payload":{}}');
+  });
+
   it("is immutable, payload included", () => {
     const e = new DiaryEvent(1, "sport_done", at, 1, { deeds: [{ name: "Присед", rounds: [10] }] });
     expect(() => {

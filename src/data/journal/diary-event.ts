@@ -172,9 +172,25 @@ export function checkPayload(type: string, payload: JsonObject): void {
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
+    if (Array.isArray(value)) {
+      for (const v of value) deepFreeze(v);
+    } else {
+      for (const k in value) if (Object.hasOwn(value, k)) deepFreeze((value as Record<string, unknown>)[k]);
+    }
   }
   return value;
+}
+
+/** The payload of the many records that carry none: one frozen object for all of them. */
+const NO_PAYLOAD: JsonObject = Object.freeze({});
+
+/** One text per known event type, so that a loaded journal does not hold a copy of it per record. */
+const TYPE_TEXTS = new Map<string, string>();
+for (const t of [...Object.values(EventTypes), ...LEGACY_REGISTRATION_TYPES]) TYPE_TEXTS.set(t, t);
+
+function isEmptyObject(v: JsonObject): boolean {
+  for (const k in v) if (Object.hasOwn(v, k)) return false;
+  return true;
 }
 
 export class DiaryEvent {
@@ -258,6 +274,11 @@ export class DiaryEvent {
       throw new FormatError(`не JSON: ${(e as Error).message}`);
     }
     if (!isObject(value)) throw new FormatError(`не объект JSON: ${clipForLog(text, 80)}`);
+    // The object is our own: its empty payload and its type text may be swapped for shared ones.
+    const payload = value["payload"];
+    if (isObject(payload) && isEmptyObject(payload)) value["payload"] = NO_PAYLOAD;
+    const type = value["event_type"];
+    if (typeof type === "string") value["event_type"] = TYPE_TEXTS.get(type) ?? type;
     return DiaryEvent.fromJson(value);
   }
 

@@ -32,9 +32,38 @@ interface Chain {
   links: Link[];
 }
 
+/** A view of the records as `events` handed it out: which journal, and its place in that journal's views. */
+interface ViewStep {
+  readonly journal: BaseEventJournal;
+  readonly serial: number;
+}
+
+const viewSteps = new WeakMap<readonly DiaryEvent[], ViewStep>();
+
+/** How many of the latest views a journal remembers the changed ids of. */
+const REMEMBERED_VIEWS = 64;
+
+/**
+ * The ids whose records may differ between two views `events` handed out (every other id holds
+ * the very same record object in both), or undefined when that is not known: views of different
+ * journals, `after` older than `before`, a seed or wipe between them, or views too far apart.
+ */
+export function changedIdsBetween(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): ReadonlySet<number> | undefined {
+  const b = viewSteps.get(before);
+  const a = viewSteps.get(after);
+  if (a === undefined || b === undefined || a.journal !== b.journal || a.serial < b.serial) return undefined;
+  return a.journal._changedSince(b.serial, a.serial);
+}
+
 export abstract class BaseEventJournal {
   private _list: DiaryEvent[] = [];
   private _view: readonly DiaryEvent[] | null = null;
+  /** Ids put or taken out since the last view, or null after the whole list was replaced. */
+  private _dirty: Set<number> | null = null;
+  /** The serial of the last view handed out. */
+  private _serial = 0;
+  /** For the latest views: the ids changed against the view before (null: everything). */
+  private readonly _steps: { serial: number; ids: ReadonlySet<number> | null }[] = [];
   /** Ids of each day's records, ascending, so a write looks at its day only; built when first needed. */
   private _byDay: Map<number, number[]> | null = null;
   private _nextId = 1;
@@ -57,7 +86,31 @@ export abstract class BaseEventJournal {
 
   /** An unmodifiable copy of the records in id order. */
   get events(): readonly DiaryEvent[] {
-    return (this._view ??= Object.freeze(this._list.slice()));
+    if (this._view === null) {
+      const view = Object.freeze(this._list.slice());
+      const serial = ++this._serial;
+      this._steps.push({ serial, ids: this._dirty });
+      if (this._steps.length > REMEMBERED_VIEWS) this._steps.shift();
+      this._dirty = new Set();
+      viewSteps.set(view, { journal: this, serial });
+      this._view = view;
+    }
+    return this._view;
+  }
+
+  /** The ids changed from view `from` to view `to` (serials), or undefined when not all steps are known. */
+  _changedSince(from: number, to: number): ReadonlySet<number> | undefined {
+    if (from === to) return new Set();
+    const steps = this._steps;
+    const first = steps.length - (this._serial - from);
+    if (first < 0 || to > this._serial) return undefined;
+    const ids = new Set<number>();
+    for (let i = first; i < steps.length && steps[i].serial <= to; i++) {
+      const step = steps[i].ids;
+      if (step === null) return undefined;
+      for (const id of step) ids.add(id);
+    }
+    return ids;
   }
 
   get nextId(): number {
@@ -341,11 +394,13 @@ export abstract class BaseEventJournal {
       this._indexAdd(value);
     }
     this._view = null;
+    this._dirty?.add(id);
   }
 
   private _setList(list: DiaryEvent[]): void {
     this._list = list;
     this._view = null;
+    this._dirty = null;
     this._byDay = null;
   }
 }
@@ -373,7 +428,8 @@ export class HiveEventJournal extends BaseEventJournal {
     // Records found under a key other than their id: moved to their own key once loaded.
     const moved = new Map<number, string>();
     let skipped = 0;
-    for (const [key, value] of this.box.entries()) {
+    for (const key of this.box.keys()) {
+      const value = this.box.get(key);
       if (value === undefined) continue;
       if (typeof value !== "string") {
         skipped += 1;
@@ -381,10 +437,9 @@ export class HiveEventJournal extends BaseEventJournal {
       }
       try {
         const record = DiaryEvent.decode(value);
-        const own = String(record.eventId);
-        if (key !== own) {
+        if (key !== String(record.eventId)) {
           // The record under its own key wins; a second copy elsewhere is no fact of its own.
-          if (this.box.has(own) || byId.has(record.eventId)) {
+          if (this.box.has(String(record.eventId)) || byId.has(record.eventId)) {
             throw new FormatError(`лежит под чужим ключом, её event_id ${record.eventId}`);
           }
           moved.set(record.eventId, String(key));
@@ -398,12 +453,18 @@ export class HiveEventJournal extends BaseEventJournal {
     if (skipped > 0) {
       log.warning(`journal: пропущено испорченных записей: ${skipped} (прочитано ${byId.size})`, TAG);
     }
-    const doubled = HiveEventJournal._doubledSlots([...byId.values()]);
-    for (const id of doubled) byId.delete(id);
-    this.seed(byId.values());
+    const records = [...byId.values()].sort((a, b) => a.eventId - b.eventId);
+    const doubled = HiveEventJournal._doubledSlots(records);
+    let kept = records;
+    if (doubled.length > 0) {
+      const gone = new Set(doubled);
+      for (const id of doubled) byId.delete(id);
+      kept = records.filter((r) => !gone.has(r.eventId));
+    }
+    this.seed(kept);
     // The records are the journal's copy: the box need not keep their texts beside them, and
     // gives them again from the records when it must (a mirror compaction).
-    this.box.lend?.([...byId.values()].filter((r) => !moved.has(r.eventId)).map((r) => [String(r.eventId), r] as const));
+    this.box.lend?.(kept.filter((r) => !moved.has(r.eventId)).map((r) => [String(r.eventId), r] as const));
     const puts = [...moved].filter(([id]) => byId.has(id)).map(([id]) => byId.get(id)!);
     const deletes = [...[...moved].map(([, key]) => key), ...doubled.map((id) => String(id))];
     if (deletes.length === 0) return Promise.resolve();
@@ -419,16 +480,17 @@ export class HiveEventJournal extends BaseEventJournal {
     );
   }
 
-  /** Ids a day holds beside the newest record of a one-per-day category (left by older stores). */
+  /** Ids a day holds beside the newest record of a one-per-day category (left by older stores); `records` in id order. */
   private static _doubledSlots(records: readonly DiaryEvent[]): number[] {
-    const newest = new Map<string, number>();
+    const taken = new Map<SlotCategory, Set<number>>(ONE_PER_DAY.map((c) => [c, new Set<number>()]));
     const out: number[] = [];
-    for (const e of [...records].sort((a, b) => b.eventId - a.eventId)) {
+    for (let i = records.length - 1; i >= 0; i--) {
+      const e = records[i];
       const category = slotCategoryOf(e.eventType);
-      if (category === undefined || !ONE_PER_DAY.includes(category)) continue;
-      const slot = `${category}:${e.dayNumber}`;
-      if (newest.has(slot)) out.push(e.eventId);
-      else newest.set(slot, e.eventId);
+      const days = category === undefined ? undefined : taken.get(category);
+      if (days === undefined) continue;
+      if (days.has(e.dayNumber)) out.push(e.eventId);
+      else days.add(e.dayNumber);
     }
     return out;
   }

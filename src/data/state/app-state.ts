@@ -12,6 +12,7 @@ import {
 } from "../journal/diary-event";
 import { jsonText } from "../../core/json";
 import { SportDeed } from "../journal/sport-deed";
+import { changedIdsBetween } from "../journal/event-journal";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -200,20 +201,34 @@ export class AppState {
     if (parts === undefined || before === undefined) return full();
     refreshZone();
     if (zoneGeneration() !== parts.zone || dateOnly(now).dayKey() !== parts.todayKey) return full();
-    const changed = changedDays(before, events);
+    if (parts.handedOn) return full();
+    const ids = changedIdsBetween(before, events);
+    const changed = ids === undefined ? changedDays(before, events) : changedDaysAmong(ids, before, events);
     if (changed === undefined) return full();
     if (changed.size === 0) return finish(parts, account);
     const reader = new PayloadReader();
-    const days = new Map(parts.days);
+    // The days' map passes on to the new state instead of being copied: every state built from
+    // these parts then replays whole if it is updated again.
+    parts.handedOn = true;
+    const days = parts.days as Map<number, DayPart>;
+    const keyDays = parts.keyDays;
+    const oldDays = new Map<number, DayPart | undefined>();
     for (const [n, change] of changed) {
-      const kept = (parts.days.get(n)?.events ?? []).filter((e) => !change.gone.has(e.eventId));
+      const had = days.get(n);
+      oldDays.set(n, had);
+      const kept = (had?.events ?? []).filter((e) => !change.gone.has(e.eventId));
       const list = kept.concat(change.come).sort((a, b) => a.eventId - b.eventId);
-      if (list.length === 0) days.delete(n);
-      else days.set(n, foldDay(n, list, reader));
+      const part = list.length === 0 ? undefined : foldDay(n, list, reader);
+      if (part === undefined) days.delete(n);
+      else days.set(n, part);
+      if (keyDays !== undefined) {
+        if (had?.state !== undefined) keyDays.get(had.key)?.delete(n);
+        if (part?.state !== undefined) addKeyDay(keyDays, part.key, n);
+      }
     }
     warnBad(reader, options);
-    const next: Parts = { ...parts, days };
-    return finishChanged(prev!, parts, next, new Set(changed.keys()), account) ?? finish(next, account);
+    const next: Parts = { zone: parts.zone, todayKey: parts.todayKey, global: parts.global, days, keyDays };
+    return finishChanged(prev!, parts, oldDays, next, account) ?? finish(next, account);
   }
 }
 
@@ -265,6 +280,26 @@ interface Parts {
   /** Filled in by `finish`: the highest first record id of a touched day, and the day key of each weight. */
   lastFirstId?: number;
   weightKeys?: readonly string[];
+  /** Set once `days` went on to a later state and changed there: these parts no longer tell their own state. */
+  handedOn?: boolean;
+  /** The touched days of each day key, made when first asked for and kept with `days` from then on. */
+  keyDays?: Map<string, Set<number>>;
+}
+
+function addKeyDay(keyDays: Map<string, Set<number>>, key: string, n: number): void {
+  const set = keyDays.get(key);
+  if (set === undefined) keyDays.set(key, new Set([n]));
+  else set.add(n);
+}
+
+/** The numbers of the touched days of that day key. */
+function daysOfKey(parts: Parts, key: string): ReadonlySet<number> {
+  if (parts.keyDays === undefined) {
+    const keyDays = new Map<string, Set<number>>();
+    for (const [n, part] of parts.days) if (part.state !== undefined) addKeyDay(keyDays, part.key, n);
+    parts.keyDays = keyDays;
+  }
+  return parts.keyDays.get(key) ?? new Set();
 }
 
 /** The pieces a state was built from, kept beside it (not in it, so two equal states stay equal). */
@@ -279,11 +314,8 @@ interface Change {
 /** More changed records than this and a whole replay is as quick. */
 const FEW = 64;
 
-/**
- * The day numbers whose day records differ between two id-ordered lists, or undefined when a
- * record of another kind changed or too many did.
- */
-function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Map<number, Change> | undefined {
+/** Collects the changed records by day; answers false for a record of another kind or one too many. */
+function dayChanges(): { days: Map<number, Change>; note: (e: DiaryEvent, side: "gone" | "come") => boolean } {
   const days = new Map<number, Change>();
   let count = 0;
   const note = (e: DiaryEvent, side: "gone" | "come"): boolean => {
@@ -294,6 +326,41 @@ function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]
     else change.come.push(e);
     return true;
   };
+  return { days, note };
+}
+
+/** The record of that id in an id-ordered list. */
+function recordOf(list: readonly DiaryEvent[], id: number): DiaryEvent | undefined {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].eventId < id) lo = mid + 1;
+    else hi = mid;
+  }
+  const e = list[lo];
+  return e !== undefined && e.eventId === id ? e : undefined;
+}
+
+/** `changedDays` when the journal tells which ids may differ: only those are looked up. */
+function changedDaysAmong(ids: ReadonlySet<number>, before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Map<number, Change> | undefined {
+  const { days, note } = dayChanges();
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const a = recordOf(before, id);
+    const b = recordOf(after, id);
+    if (a === b) continue;
+    if (a !== undefined && !note(a, "gone")) return undefined;
+    if (b !== undefined && !note(b, "come")) return undefined;
+  }
+  return days;
+}
+
+/**
+ * The day numbers whose day records differ between two id-ordered lists, or undefined when a
+ * record of another kind changed or too many did.
+ */
+function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Map<number, Change> | undefined {
+  const { days, note } = dayChanges();
   let i = 0;
   let j = 0;
   while (i < before.length || j < after.length) {
@@ -457,16 +524,16 @@ function warnBad(reader: PayloadReader, options: ReplayOptions): void {
 function finishChanged(
   prev: AppState,
   old: Parts,
+  oldDays: ReadonlyMap<number, DayPart | undefined>,
   parts: Parts,
-  changed: ReadonlySet<number>,
   account: AccountProfileFields | null | undefined,
 ): AppState | undefined {
   if (old.lastFirstId === undefined || old.weightKeys === undefined) return undefined;
+  const changed = new Set(oldDays.keys());
   let lastFirstId = old.lastFirstId;
   const weightKeys = new Set<string>();
   let todayMoved = false;
-  for (const n of changed) {
-    const o = old.days.get(n);
+  for (const [n, o] of oldDays) {
     const p = parts.days.get(n);
     const os = o?.state;
     const ps = p?.state;
@@ -538,7 +605,12 @@ function finishChanged(
   }
 
   let today = prev.today;
-  if (todayMoved && !(today !== undefined && !changed.has(today.dayNumber) && todayFrom(today, parts, changed))) {
+  // Today stays the day it was (as that day now stands) while it keeps today's date and no changed
+  // day of that date comes before it; else the first day of that date is looked for.
+  const todayPart = today === undefined ? undefined : parts.days.get(today.dayNumber);
+  if (todayMoved && todayPart?.state !== undefined && todayPart.key === parts.todayKey && todayFrom(todayPart.state, parts, changed)) {
+    today = todayPart.state;
+  } else if (todayMoved) {
     today = undefined;
     for (const [n, day] of days) {
       if (parts.days.get(n)!.key === parts.todayKey) {
@@ -588,7 +660,8 @@ function profileOf(
 
 function weightOfDate(parts: Parts, key: string): [string, WeightRecord | undefined] {
   let best: DayState | undefined;
-  for (const [n, part] of parts.days) {
+  for (const n of daysOfKey(parts, key)) {
+    const part = parts.days.get(n)!;
     const day = part.state;
     if (day === undefined || day.weightKg === undefined || part.key !== key) continue;
     if (best === undefined || n > best.dayNumber) best = day;
@@ -600,7 +673,7 @@ function weightOfDate(parts: Parts, key: string): [string, WeightRecord | undefi
 }
 
 /**
- * Whether today stays the unchanged day `today`: no changed day of today's date comes before it
+ * Whether the day `today` stays today: no changed day of today's date comes before it
  * (days keep the order of their first record). Answers false when one does, so the caller looks again.
  */
 function todayFrom(today: DayState, parts: Parts, changed: ReadonlySet<number>): boolean {

@@ -75,8 +75,15 @@ const decoded = (box: MemoryBox) =>
     .map((e) => e.encode());
 
 /** Runs one seeded sequence; answers the operations it ran, for the failure message. */
-async function runSequence(seed: number, trace?: (line: string) => void): Promise<void> {
+async function runSequence(seed: number, trace?: (line: string) => void, offDates = false): Promise<void> {
   const r = seededRandom(seed);
+  // Records dated a day before or after their programme day (a day walked past midnight, a diary
+  // edit), drawn from a stream of their own so the plain sequences stay as they were.
+  const shift = offDates ? seededRandom(seed + 100_003) : undefined;
+  const dated = (day: number, hour: number) => {
+    if (shift === undefined || shift() >= 0.3) return at(day, hour);
+    return at(day + (shift() < 0.5 ? -1 : 1), hour);
+  };
   const box = new ChaosBox(r);
   box.trace = trace;
   const journal = new HiveEventJournal(box, new RecordingLog());
@@ -117,11 +124,11 @@ async function runSequence(seed: number, trace?: (line: string) => void): Promis
     if (roll < 0.35) {
       const [type, payload] = pick(r, SLOT_WRITES);
       ops.push(`replaceDaySlot(${type}, ${day})`);
-      pending.push(journal.replaceDaySlot(type, day, at(day, hour), payload(r)));
+      pending.push(journal.replaceDaySlot(type, day, dated(day, hour), payload(r)));
     } else if (roll < 0.6) {
       const [type, payload] = pick(r, PLAIN_WRITES);
       ops.push(`record(${type}, ${day})`);
-      pending.push(journal.record(type, day, at(day, hour), payload()));
+      pending.push(journal.record(type, day, dated(day, hour), payload()));
     } else if (roll < 0.75) {
       const category = pick(r, CATEGORIES);
       ops.push(`clearDaySlotCategory(${category}, ${day})`);
@@ -177,5 +184,9 @@ describe("event journal under random interleaved operations and failing writes",
 
   it("300 seeded sequences: memory, the box, a fresh load, the replayed and the step-by-step state agree", async () => {
     for (let seed = 1; seed <= 300; seed++) await runSequence(seed);
+  });
+
+  it("300 seeded sequences with records dated off their programme day: the step-by-step state is still the replayed one", async () => {
+    for (let seed = 1; seed <= 300; seed++) await runSequence(seed, undefined, true);
   });
 });

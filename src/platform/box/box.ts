@@ -103,6 +103,27 @@ export class OrderedMemory {
     return mem;
   }
 
+  /**
+   * A copy from `count` keys and values already in key order (as IndexedDB hands them out), read
+   * by index without an entry list between; keys that are no box keys are left out.
+   */
+  static inOrderOf(count: number, keyAt: (i: number) => unknown, valueAt: (i: number) => unknown): OrderedMemory {
+    const mem = new OrderedMemory();
+    const keys: BoxKey[] = [];
+    let last: BoxKey | undefined;
+    let sorted = true;
+    for (let i = 0; i < count; i++) {
+      const k = keyAt(i);
+      if (!isBoxKey(k)) continue;
+      if (last !== undefined && compareKeys(last, k) >= 0) sorted = false;
+      last = k;
+      mem.set(k, valueAt(i));
+      keys.push(k);
+    }
+    if (sorted) mem._sorted = keys;
+    return mem;
+  }
+
   get size(): number {
     return this._map.size;
   }

@@ -35,26 +35,30 @@ interface RecordsStore {
 }
 
 /** The whole box in key order: one request where the browser offers it, else keys and values side by side. */
-async function readWhole(db: Db): Promise<OrderedMemory> {
-  const tx = db.transaction(STORE, "readonly");
-  const store = tx.objectStore(STORE);
-  const raw = unwrap(store) as unknown as RecordsStore;
-  if (typeof raw.getAllRecords === "function") {
-    const request = raw.getAllRecords.call(raw);
-    const records = await new Promise<{ key: IDBValidKey; value: unknown }[]>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await tx.done;
-    return OrderedMemory.inOrder(records.filter((r) => isBoxKey(r.key)).map((r) => [r.key as BoxKey, r.value] as const));
-  }
-  const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
-  await tx.done;
-  const entries: (readonly [BoxKey, unknown])[] = [];
-  keys.forEach((k, i) => {
-    if (isBoxKey(k)) entries.push([k, values[i]]);
+function readWhole(db: IDBDatabase): Promise<OrderedMemory> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, "readonly");
+    const store = tx.objectStore(STORE) as IDBObjectStore & RecordsStore;
+    let mem: OrderedMemory | undefined;
+    if (typeof store.getAllRecords === "function") {
+      const request = store.getAllRecords();
+      request.onsuccess = () => {
+        const records = request.result;
+        mem = OrderedMemory.inOrderOf(records.length, (i) => records[i].key, (i) => records[i].value);
+      };
+    } else {
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        const k = keys.result;
+        const v = values.result;
+        mem = OrderedMemory.inOrderOf(Math.min(k.length, v.length), (i) => k[i], (i) => v[i]);
+      };
+    }
+    tx.oncomplete = () => (mem === undefined ? reject(new Error("box read answered nothing")) : resolve(mem));
+    tx.onerror = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
+    tx.onabort = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
   });
-  return OrderedMemory.inOrder(entries);
 }
 
 /** The log the store writes its recoveries to (the platform knows no logger of its own). */
@@ -107,20 +111,51 @@ class BoxMirror {
 
 const STRICT: IDBTransactionOptions = { durability: "strict" };
 
-/** One readwrite transaction, in queue order; the memory copy changes only after it commits. */
-function durableWrite(queue: WriteQueue, db: Db, job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
-  return queue.run(async () => {
+/**
+ * One strict readwrite transaction on the raw database: the requests `job` places, then an
+ * explicit commit (no wait for the requests' answers first). A request that throws while being
+ * placed aborts the whole transaction, so nothing of it lands.
+ */
+function strictWrite(db: IDBDatabase, job: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, "readwrite", STRICT);
-    job(tx.objectStore(STORE) as unknown as IDBObjectStore);
-    await tx.done;
+    const failed = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
+    tx.oncomplete = () => resolve();
+    tx.onerror = failed;
+    tx.onabort = failed;
+    try {
+      job(tx.objectStore(STORE));
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished: nothing of it is left to undo.
+      }
+      reject(e);
+      return;
+    }
+    if (typeof tx.commit === "function") tx.commit();
+  });
+}
+
+/** One readwrite transaction, in queue order; the memory copy changes only after it commits. */
+function durableWrite(queue: WriteQueue, db: IDBDatabase, job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
+  return queue.run(async () => {
+    await strictWrite(db, job);
     after();
   });
+}
+
+function placeBatch(store: IDBObjectStore, batch: BoxBatch): void {
+  if (batch.clear) store.clear();
+  for (const k of batch.deletes) store.delete(k);
+  for (const [k, v] of batch.puts) store.put(v, k);
 }
 
 class IdbBox extends MemoryBackedBox {
   constructor(
     name: string,
-    private readonly _db: Db,
+    private readonly _db: IDBDatabase,
     mem: OrderedMemory,
     private readonly _mirror?: BoxMirror,
   ) {
@@ -129,8 +164,10 @@ class IdbBox extends MemoryBackedBox {
 
   protected async _commit(batch: BoxBatch): Promise<void> {
     const mirror = this._mirror;
+    const written = strictWrite(this._db, (store) => placeBatch(store, batch));
+    if (mirror === undefined) return written;
     // The mirror is written beside the transaction, not after it: the write waits for the slower.
-    const appended = mirror?.safety.mirror.append(this.name, [mirrorLine(batch)]).then(
+    const appended = mirror.safety.mirror.append(this.name, [mirrorLine(batch)]).then(
       () => true,
       (e) => {
         mirror.stale = true;
@@ -139,18 +176,13 @@ class IdbBox extends MemoryBackedBox {
       },
     );
     try {
-      const tx = this._db.transaction(STORE, "readwrite", STRICT);
-      const store = tx.objectStore(STORE);
-      if (batch.clear) store.clear();
-      for (const k of batch.deletes) store.delete(k);
-      for (const [k, v] of batch.puts) store.put(v, k);
-      await tx.done;
+      await written;
     } catch (e) {
       // The log may now hold a write the box refused: it is rewritten from memory before the next write.
-      if (mirror && (await appended)) await mirror.compact(this._mem);
+      if (await appended) await mirror.compact(this._mem);
       throw e;
     }
-    if (mirror && (await appended)) mirror.lines += 1;
+    if (await appended) mirror.lines += 1;
   }
 
   protected override async _afterCommit(batch: BoxBatch): Promise<void> {
@@ -163,11 +195,14 @@ class IdbBox extends MemoryBackedBox {
 
 class IdbLazyBox implements LazyKvBox {
   private readonly _queue = new WriteQueue();
+  private readonly _raw: IDBDatabase;
   constructor(
     readonly name: string,
     private readonly _db: Db,
     private readonly _keys: OrderedMemory,
-  ) {}
+  ) {
+    this._raw = unwrap(_db);
+  }
   get size(): number {
     return this._keys.size;
   }
@@ -178,7 +213,7 @@ class IdbLazyBox implements LazyKvBox {
     return this._db.get(STORE, key);
   }
   private _write(job: (store: IDBObjectStore) => void, after: () => void): Promise<void> {
-    return durableWrite(this._queue, this._db, job, after);
+    return durableWrite(this._queue, this._raw, job, after);
   }
   put(key: BoxKey, value: unknown): Promise<void> {
     return this._write(
@@ -221,12 +256,11 @@ export class IdbBoxStore implements BoxStore {
 
   async open(name: string): Promise<KvBox> {
     const { db, created } = await this._db(name);
-    const mem = await readWhole(db);
+    const mem = await readWhole(unwrap(db));
     const safety = this._safety;
-    if (!safety || !safety.mirrored.has(name)) return new IdbBox(name, db, mem);
+    if (!safety || !safety.mirrored.has(name)) return new IdbBox(name, unwrap(db), mem);
     const mirror = new BoxMirror(name, safety);
-    const box = new IdbBox(name, db, await this._reconcile(db, name, created, mem, mirror), mirror);
-    return box;
+    return new IdbBox(name, unwrap(db), await this._reconcile(db, name, created, mem, mirror), mirror);
   }
 
   /**
@@ -247,11 +281,10 @@ export class IdbBoxStore implements BoxStore {
     const discarded = created && note !== undefined && note.size > 0;
     let result = mem;
     if ((discarded || mem.size < fromMirror.size) && fromMirror.size > 0) {
-      const tx = db.transaction(STORE, "readwrite", STRICT);
-      const store = tx.objectStore(STORE);
-      store.clear();
-      for (const [k, v] of fromMirror.entries()) store.put(v, k);
-      await tx.done;
+      await strictWrite(unwrap(db), (store) => {
+        store.clear();
+        for (const [k, v] of fromMirror.entries()) store.put(v, k);
+      });
       result = fromMirror;
       this.restored.add(name);
       log?.warning(
