@@ -108,6 +108,20 @@ describe.each<[string, () => BoxStore]>([
   });
 });
 
+describe("the IndexedDB box", () => {
+  it("lands nothing of a batch whose value cannot be stored: its deletes before it stay undone", async () => {
+    const store = new IdbBoxStore();
+    const name = fresh();
+    const box = await store.open(name);
+    await box.replaceAll([["a", 1], ["b", 2]]);
+    await expect(box.putAndDelete([["c", () => 3]], ["a", "b"])).rejects.toThrow();
+    expect(box.entries()).toEqual([["a", 1], ["b", 2]]);
+    expect((await new IdbBoxStore().open(name)).entries()).toEqual([["a", 1], ["b", 2]]);
+    await box.put("c", 3);
+    expect((await new IdbBoxStore().open(name)).keys()).toEqual(["a", "b", "c"]);
+  });
+});
+
 describe("FaultyBox", () => {
   it("fails the chosen write, leaves the value as it was and lets later writes through", async () => {
     const box = new FaultyBox(await new MemoryBoxStore().open("x"), { failWriteNumber: 2 });
