@@ -46,7 +46,7 @@ function firstScript(): { modules: string[]; packages: string[] } {
 describe("the first script", () => {
   it("reaches React and the loading page's plain token reads, nothing heavier", () => {
     const { modules, packages } = firstScript();
-    expect(packages).toEqual(["react", "react-dom/client"]);
+    expect(packages).toEqual(["react", "react-dom", "react-dom/client"]);
     const heavy = modules.filter(
       (m) =>
         /^(data|content|day|backend|device|app)\//.test(m) ||

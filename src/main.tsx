@@ -3,9 +3,11 @@
 // sequence and the root view over the controller; when the sequence throws, the failure page is
 // the whole application. Everything but the loading page is loaded after the first paint.
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import firstLook from "virtual:first-look";
 import { EntryLoadingScreen } from "./ui/root/entry-loading-page";
+import { usePictureShelf } from "./ui/kit/brand-mark";
 import type { Log } from "./core/dev-logger";
 // Small, and in the first script already: the plain token reads throw its errors.
 import { errorText } from "./core/errors";
@@ -45,8 +47,19 @@ async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mi
 }
 
 async function main(): Promise<void> {
-  root.render(<EntryLoadingScreen tagline={firstLook.texts["loading_tagline"]} tokens={firstLook.tokens} />);
-  await afterFirstPaint();
+  const painted = afterFirstPaint();
+  // The mark asks the media shelf only once the page is painted: the shelf's code is the heaviest
+  // the loading page could pull in, and before the start-up no shelf holds a file anyway.
+  usePictureShelf(() => ({
+    urlOf: async (name) => {
+      await painted;
+      return (await import("./backend/media-shelf")).MediaShelf.active().urlOf(name);
+    },
+  }));
+  // Drawn into the page at once, so the next frame paints it before any later script is run.
+  flushSync(() => root.render(<EntryLoadingScreen tagline={firstLook.texts["loading_tagline"]} tokens={firstLook.tokens} />));
+  await painted;
+  usePictureShelf(undefined);
   // The start-up's code is fetched while the full texts and tokens are read.
   const later = Promise.all([
     import("./app/start-up"),
