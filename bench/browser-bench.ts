@@ -194,7 +194,10 @@ async function startupFigures(browser: Browser, origin: string): Promise<void> {
         db.close();
       });
     };
-    figure("start-up to first paint, 10000 records vs blank React page", await paints(appUrl, seedJournal), blank, "ms", 1.6);
+    // The app's second visit finds its scripts in the browser's cache: the floor is the blank page's
+    // second visit after the same first one.
+    const blankAgain = await paints(blankUrl, seedJournal);
+    figure("start-up to first paint, 10000 records vs blank React page", await paints(appUrl, seedJournal), blankAgain, "ms", 1.6);
     figure("initial JavaScript, gzip", initialJsGzip(join(OUT, "app")), initialJsGzip(join(OUT, "blank")), "KiB", 1.15);
   }
 }
