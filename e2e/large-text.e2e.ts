@@ -63,8 +63,8 @@ function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-const shooter = (page: Page) => async (name: string) => {
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
+const shooter = (page: Page, rootSize = "32px") => async (name: string) => {
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(rootSize);
   await page.waitForTimeout(300);
   expect(await clippedTexts(page), name).toEqual([]);
   await screenshot(page, `large-text-${name}`);
@@ -114,5 +114,23 @@ it("the day page from the skip window to the summary, the menu's pages and the d
     await page.waitForTimeout(600);
   }
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("the registration steps and the day page zoomed to 200 %, on a screen half as wide", async () => {
+  const context = await browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, isMobile: true, hasTouch: true, locale: "ru-RU", timezoneId: "Europe/Moscow" });
+  await context.route(
+    (url) => url.origin === inject("builtBackendUrl") && inject("builtBackendUrl") !== inject("backendUrl"),
+    async (route) => route.fulfill({ response: await route.fetch({ url: inject("backendUrl") + route.request().url().slice(inject("builtBackendUrl").length) }) }),
+  );
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  const shot = shooter(page, "16px");
+  await signUp(page, `zoom-${Date.now()}@example.com`, { name: "Лидия", height: "166", weight: "82", goal: "70", age: "47" }, (name) => shot(`zoom-${name}`));
+  await expect.poll(() => page.getByTestId("day-page").getAttribute("data-stage"), { timeout: 15_000 }).toBe("weight");
+  await page.waitForTimeout(900);
+  await shot("zoom-day-weight");
+  expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   await context.close();
 });

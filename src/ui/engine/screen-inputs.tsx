@@ -114,7 +114,7 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
       <div
         id={testIdOf(block, "text")}
         onClick={toggle}
-        style={{ fontFamily: fontStack(text.fontFamily), fontSize: textSize(text.fontSize), lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", cursor: "pointer" }}
+        style={{ fontFamily: fontStack(text.fontFamily), fontSize: textSize(text.fontSize), lineHeight: text.lineHeight, color: v.color("чернила").css, marginTop: small, flex: "1 1 auto", minWidth: 0, cursor: "pointer" }}
       >
         {block.spans.map((span, i) =>
           span.isLink ? (

@@ -10,6 +10,7 @@ import { BackIcon } from "../kit/kit-icons";
 import { DuoSky } from "../kit/sky";
 import { textCss } from "../engine/screen-style";
 import { fontStack } from "../kit/kit-css";
+import { useShrinkToFit } from "../kit/shrink-to-fit";
 import { RegistrationFlow, type RegistrationController, type RegistrationPorts } from "./registration-flow";
 
 const STEPS = 13;
@@ -44,6 +45,7 @@ export function RegistrationHost({ controller, ports, startScreen, backRoute }: 
   }, [flow]);
 
   const width = useScreenWidth();
+  const { box: brandBox, line: brandLine } = useShrinkToFit<HTMLDivElement, HTMLSpanElement>();
   const p = Math.max(0, flow.position);
   const tokens = OnboardingTokens.forStep(controller.tokens, width, p);
   const v = tokens.view;
@@ -122,10 +124,13 @@ export function RegistrationHost({ controller, ports, startScreen, backRoute }: 
             </button>
           )}
         </div>
-        <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <LeafIcon size={v.measure("лист")} leaf={tokens.accent.css} vein={bg} />
-          <span style={{ width: v.measure("зазор-марки") }} />
-          <span style={{ ...textCss(v.style("марка")), color: tokens.accent.css }}>{strings.t("app_name")}</span>
+        {/* A narrow screen or large text scales the brand down rather than pushing the step number off. */}
+        <div ref={brandBox} style={{ flex: "1 1 auto", minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <span ref={brandLine} style={{ display: "inline-flex", alignItems: "center", flex: "none", whiteSpace: "nowrap", transformOrigin: "center" }}>
+            <LeafIcon size={v.measure("лист")} leaf={tokens.accent.css} vein={bg} />
+            <span style={{ width: v.measure("зазор-марки") }} />
+            <span style={{ ...textCss(v.style("марка")), color: tokens.accent.css }}>{strings.t("app_name")}</span>
+          </span>
         </div>
         <div
           data-testid="reg-step-number"
