@@ -39,10 +39,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone's context; `screen` gives another size (a zoomed page is a narrower screen of denser pixels). */
+export async function phoneContext(browser: Browser, screen = { width: 390, height: 844, scale: 2 }): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.scale,
     isMobile: true,
     hasTouch: true,
     locale: "ru-RU",

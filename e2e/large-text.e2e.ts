@@ -118,11 +118,7 @@ it("the day page from the skip window to the summary, the menu's pages and the d
 });
 
 it("the registration steps and the day page zoomed to 200 %, on a screen half as wide", async () => {
-  const context = await browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, isMobile: true, hasTouch: true, locale: "ru-RU", timezoneId: "Europe/Moscow" });
-  await context.route(
-    (url) => url.origin === inject("builtBackendUrl") && inject("builtBackendUrl") !== inject("backendUrl"),
-    async (route) => route.fulfill({ response: await route.fetch({ url: inject("backendUrl") + route.request().url().slice(inject("builtBackendUrl").length) }) }),
-  );
+  const context = await phoneContext(browser, { width: 195, height: 422, scale: 4 });
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));
