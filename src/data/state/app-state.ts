@@ -13,6 +13,7 @@ import {
 import { jsonText } from "../../core/json";
 import { SportDeed } from "../journal/sport-deed";
 import { changedIdsBetween } from "../journal/event-journal";
+import { DayMap } from "./day-map";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -131,7 +132,7 @@ export class AppState {
     readonly weights: readonly WeightRecord[] = [],
     readonly topicsByDay: ReadonlyMap<number, number> = new Map(),
     readonly topicsByDate: DateMap<number> = new DateMap(),
-    readonly days: ReadonlyMap<number, DayState> = new Map(),
+    readonly days: ReadonlyMap<number, DayState> = DayMap.of(new Map()),
     readonly today?: DayState,
   ) {}
 
@@ -557,12 +558,8 @@ function finishChanged(
     if (o?.key === parts.todayKey || p?.key === parts.todayKey) todayMoved = true;
   }
 
-  const days = new Map(prev.days);
-  for (const n of changed) {
-    const ps = parts.days.get(n)?.state;
-    if (ps === undefined) days.delete(n);
-    else days.set(n, ps);
-  }
+  const had = prev.days instanceof DayMap ? (prev.days as DayMap<DayState>) : DayMap.of(new Map(prev.days));
+  const days = had.with([...changed].map((n) => [n, parts.days.get(n)?.state] as const));
 
   let weights = prev.weights;
   let keys = old.weightKeys;
@@ -742,7 +739,7 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
     weights,
     topicsByDay,
     topicsByDate,
-    days,
+    DayMap.of(days),
     todayState,
   );
   partsOf.set(state, parts);

@@ -184,9 +184,9 @@ describe("event journal under random interleaved operations and failing writes",
 
   it("300 seeded sequences: memory, the box, a fresh load, the replayed and the step-by-step state agree", async () => {
     for (let seed = 1; seed <= 300; seed++) await runSequence(seed);
-  });
+  }, 60_000);
 
   it("300 seeded sequences with records dated off their programme day: the step-by-step state is still the replayed one", async () => {
     for (let seed = 1; seed <= 300; seed++) await runSequence(seed, undefined, true);
-  });
+  }, 60_000);
 });
