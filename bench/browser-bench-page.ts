@@ -50,6 +50,24 @@ async function time(rounds: number, run: (i: number) => Promise<unknown> | unkno
   return out;
 }
 
+/**
+ * A figure and its floor measured round by round in turn, so that both meet the same load of a
+ * busy machine (measured one block after the other, a burst of load lands on one of them only).
+ */
+async function inTurn(
+  rounds: number,
+  floorRun: (i: number) => Promise<unknown> | unknown,
+  valueRun: (i: number) => Promise<unknown> | unknown,
+): Promise<{ floor: number[]; value: number[] }> {
+  const floor: number[] = [];
+  const value: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    floor.push(...(await time(1, () => floorRun(i))));
+    value.push(...(await time(1, () => valueRun(i))));
+  }
+  return { floor, value };
+}
+
 function rawDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
@@ -99,8 +117,12 @@ const bench = {
     const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
     const db = await rawDb(fresh("floor"));
     const day = journal.events[journal.events.length - 1].dayNumber + 1;
-    const floor = await time(rounds, (i) => strictTx(db, (s) => s.put(storedJournal(1)[0][1], `k${i}`)));
-    const value = await time(rounds, (i) => journal.record("method_topic_completed", day, NOW.plusMs(i), { method_topic: true }));
+    const text = storedJournal(1)[0][1];
+    const { floor, value } = await inTurn(
+      rounds,
+      (i) => strictTx(db, (s) => s.put(text, `k${i}`)),
+      (i) => journal.record("method_topic_completed", day, NOW.plusMs(i), { method_topic: true }),
+    );
     return { value: median(value), floor: median(floor) };
   },
 
@@ -110,14 +132,15 @@ const bench = {
     const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
     const db = await rawDb(fresh("floor"));
     const day = journal.events[journal.events.length - 1].dayNumber + 1;
-    const floor = await time(rounds, (i) =>
-      strictTx(db, (s) => {
-        s.put(storedJournal(1)[0][1], `k${i}`);
-        s.delete(`k${i - 1}`);
-      }),
-    );
-    const value = await time(rounds, (i) =>
-      journal.replaceDaySlot(i % 2 ? "weight_skipped" : "weight_recorded", day, NOW.plusMs(i), i % 2 ? {} : { weight_kg: 80 }),
+    const text = storedJournal(1)[0][1];
+    const { floor, value } = await inTurn(
+      rounds,
+      (i) =>
+        strictTx(db, (s) => {
+          s.put(text, `k${i}`);
+          s.delete(`k${i - 1}`);
+        }),
+      (i) => journal.replaceDaySlot(i % 2 ? "weight_skipped" : "weight_recorded", day, NOW.plusMs(i), i % 2 ? {} : { weight_kg: 80 }),
     );
     return { value: median(value), floor: median(floor) };
   },
@@ -129,12 +152,16 @@ const bench = {
     let state = AppState.replay(journal.events, NOW);
     const db = await rawDb(fresh("floor"));
     const day = journal.events[journal.events.length - 1].dayNumber + 1;
-    const floor = await time(rounds, (i) => strictTx(db, (s) => s.put(storedJournal(1)[0][1], `k${i}`)));
-    const value = await time(rounds, async (i) => {
-      const before = journal.events;
-      await journal.replaceDaySlot("weight_recorded", day, NOW.plusMs(i), { weight_kg: 80 + i / 10 });
-      state = AppState.update(state, before, journal.events, NOW);
-    });
+    const text = storedJournal(1)[0][1];
+    const { floor, value } = await inTurn(
+      rounds,
+      (i) => strictTx(db, (s) => s.put(text, `k${i}`)),
+      async (i) => {
+        const before = journal.events;
+        await journal.replaceDaySlot("weight_recorded", day, NOW.plusMs(i), { weight_kg: 80 + i / 10 });
+        state = AppState.update(state, before, journal.events, NOW);
+      },
+    );
     void state;
     return { value: median(value), p95: p95(value), floor: median(floor) };
   },
@@ -142,16 +169,19 @@ const bench = {
   /** Opening the journal box and loading the journal vs a bare getAll. */
   async open(count: number, rounds: number) {
     const { name } = await seeded(count, false);
-    const floor = await time(rounds, async () => {
-      const db = await rawDb(name);
-      await getAll(db);
-      db.close();
-    });
-    const value = await time(rounds, async () => {
-      const store = new IdbBoxStore();
-      const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
-      void journal.events.length;
-    });
+    const { floor, value } = await inTurn(
+      rounds,
+      async () => {
+        const db = await rawDb(name);
+        await getAll(db);
+        db.close();
+      },
+      async () => {
+        const store = new IdbBoxStore();
+        const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
+        void journal.events.length;
+      },
+    );
     return { value: median(value), floor: median(floor) };
   },
 
