@@ -427,6 +427,8 @@ export class HiveEventJournal extends BaseEventJournal {
     const byId = new Map<number, DiaryEvent>();
     // Records found under a key other than their id: moved to their own key once loaded.
     const moved = new Map<number, string>();
+    // Records under their own key, which the box may lend them.
+    const owned: [string, DiaryEvent][] = [];
     let skipped = 0;
     for (const key of this.box.keys()) {
       const value = this.box.get(key);
@@ -437,12 +439,15 @@ export class HiveEventJournal extends BaseEventJournal {
       }
       try {
         const record = DiaryEvent.decode(value);
-        if (key !== String(record.eventId)) {
+        const own = String(record.eventId);
+        if (key !== own) {
           // The record under its own key wins; a second copy elsewhere is no fact of its own.
-          if (this.box.has(String(record.eventId)) || byId.has(record.eventId)) {
+          if (this.box.has(own) || byId.has(record.eventId)) {
             throw new FormatError(`лежит под чужим ключом, её event_id ${record.eventId}`);
           }
           moved.set(record.eventId, String(key));
+        } else {
+          owned.push([own, record]);
         }
         byId.set(record.eventId, record);
       } catch (e) {
@@ -464,7 +469,7 @@ export class HiveEventJournal extends BaseEventJournal {
     this.seed(kept);
     // The records are the journal's copy: the box need not keep their texts beside them, and
     // gives them again from the records when it must (a mirror compaction).
-    this.box.lend?.(kept.filter((r) => !moved.has(r.eventId)).map((r) => [String(r.eventId), r] as const));
+    this.box.lend?.(doubled.length === 0 ? owned : owned.filter(([, r]) => byId.has(r.eventId)));
     const puts = [...moved].filter(([id]) => byId.has(id)).map(([id]) => byId.get(id)!);
     const deletes = [...[...moved].map(([, key]) => key), ...doubled.map((id) => String(id))];
     if (deletes.length === 0) return Promise.resolve();
