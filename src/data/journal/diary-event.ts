@@ -184,14 +184,8 @@ function deepFreeze<T>(value: T): T {
 /** The payload of the many records that carry none: one frozen object for all of them. */
 const NO_PAYLOAD: JsonObject = Object.freeze({});
 
-/** One text per known event type, so that a loaded journal does not hold a copy of it per record. */
-const TYPE_TEXTS = new Map<string, string>();
-for (const t of [...Object.values(EventTypes), ...LEGACY_REGISTRATION_TYPES]) TYPE_TEXTS.set(t, t);
 
-function isEmptyObject(v: JsonObject): boolean {
-  for (const k in v) if (Object.hasOwn(v, k)) return false;
-  return true;
-}
+const EMPTY_END = ',"payload":{}}';
 
 export class DiaryEvent {
   readonly payload: Readonly<JsonObject>;
@@ -249,20 +243,7 @@ export class DiaryEvent {
   }
 
   static fromJson(object: JsonObject): DiaryEvent {
-    const id = object["event_id"];
-    if (!isInt(id)) throw new FormatError(`«event_id» не целое число: ${jsonText(id)}`);
-    const type = object["event_type"];
-    if (typeof type !== "string") throw new FormatError(`«event_type» не текст: ${jsonText(type)}`);
-    const at = object["occurred_at"];
-    const moment = typeof at === "string" ? parseIsoMoment(at) : undefined;
-    if (moment === undefined) throw new FormatError(`«occurred_at» не момент ISO-8601: ${jsonText(at)}`);
-    const day = object["day_number"];
-    if (!isInt(day)) throw new FormatError(`«day_number» не целое число: ${jsonText(day)}`);
-    const payload = object["payload"];
-    if (payload !== undefined && payload !== null && !isObject(payload)) {
-      throw new FormatError(`«payload» не объект: ${jsonText(payload)}`);
-    }
-    return new DiaryEvent(id, type, moment, day, payload ?? {});
+    return recordOf(object, false);
   }
 
   /** Reads the stored text of a record; throws when it is not one. */
@@ -274,15 +255,34 @@ export class DiaryEvent {
       throw new FormatError(`не JSON: ${(e as Error).message}`);
     }
     if (!isObject(value)) throw new FormatError(`не объект JSON: ${clipForLog(text, 80)}`);
-    // The object is our own: its empty payload and its type text may be swapped for shared ones.
-    const payload = value["payload"];
-    if (isObject(payload) && isEmptyObject(payload)) value["payload"] = NO_PAYLOAD;
-    const type = value["event_type"];
-    if (typeof type === "string") value["event_type"] = TYPE_TEXTS.get(type) ?? type;
-    return DiaryEvent.fromJson(value);
+    // The form the journal writes ends in its empty payload, the last member (and the one that counts).
+    return recordOf(value, true, text.endsWith(EMPTY_END));
   }
 
   toString(): string {
     return `#${this.eventId} ${this.eventType} день ${this.dayNumber} ${this.occurredAt.toIso()}`;
   }
+}
+
+/**
+ * The record of a decoded object. An object read from a stored text is the reader's own: its
+ * empty payload may then be the one shared by every record without one.
+ */
+function recordOf(object: JsonObject, own: boolean, emptyPayload = false): DiaryEvent {
+  const id = object["event_id"];
+  if (!isInt(id)) throw new FormatError(`«event_id» не целое число: ${jsonText(id)}`);
+  const type = object["event_type"];
+  if (typeof type !== "string") throw new FormatError(`«event_type» не текст: ${jsonText(type)}`);
+  const at = object["occurred_at"];
+  const moment = typeof at === "string" ? parseIsoMoment(at) : undefined;
+  if (moment === undefined) throw new FormatError(`«occurred_at» не момент ISO-8601: ${jsonText(at)}`);
+  const day = object["day_number"];
+  if (!isInt(day)) throw new FormatError(`«day_number» не целое число: ${jsonText(day)}`);
+  const payload = object["payload"];
+  if (payload !== undefined && payload !== null && !isObject(payload)) {
+    throw new FormatError(`«payload» не объект: ${jsonText(payload)}`);
+  }
+  if (!own) return new DiaryEvent(id, type, moment, day, payload ?? {});
+  const shared = emptyPayload || payload === undefined || payload === null ? NO_PAYLOAD : (payload as JsonObject);
+  return new DiaryEvent(id, type, moment, day, shared);
 }
