@@ -10,7 +10,7 @@ import {
   type KvBox,
   type LazyKvBox,
 } from "./box";
-import type { BoxMarker } from "./marker";
+import type { BoxMarker, BoxNote } from "./marker";
 import { noteOf } from "./marker";
 import { mirrorLine, replayMirror, snapshotLines, type MirrorLog } from "./mirror";
 
@@ -97,6 +97,22 @@ class BoxMirror {
     this.safety.marker.set(this.name, { size: mem.size, highest: this.highest });
   }
 
+  /**
+   * Notes what the box holds once the batch lands while the batch is still being written (the
+   * note's own write then costs the write no time), where that cannot change what the note tells
+   * at the next start: the box held data before and holds data after. Answers the note to put
+   * back should the batch fail.
+   */
+  noteAhead(mem: OrderedMemory, batch: BoxBatch): BoxNote | undefined {
+    if (mem.size === 0) return undefined;
+    const size = sizeAfter(mem, batch);
+    if (size === 0) return undefined;
+    const before = { size: mem.size, highest: this.highest };
+    const highest = Math.max(batch.clear ? 0 : this.highest, noteOf(batch.puts.map(([k]) => k)).highest);
+    this.safety.marker.set(this.name, { size, highest });
+    return before;
+  }
+
   async compact(mem: OrderedMemory): Promise<void> {
     try {
       await this.safety.mirror.compact(this.name, snapshotLines(mem.entries()));
@@ -107,6 +123,22 @@ class BoxMirror {
       this.safety.log?.warning(`зеркало «${this.name}» не переписалось (${String(e)})`, TAG);
     }
   }
+}
+
+/** How many entries the box holds once the batch lands (emptied, then deletes, then puts). */
+function sizeAfter(mem: OrderedMemory, batch: BoxBatch): number {
+  const touched = new Map<BoxKey, boolean>();
+  const present = (k: BoxKey) => touched.get(k) ?? (!batch.clear && mem.has(k));
+  let size = batch.clear ? 0 : mem.size;
+  for (const k of batch.deletes) {
+    if (present(k)) size -= 1;
+    touched.set(k, false);
+  }
+  for (const [k] of batch.puts) {
+    if (!present(k)) size += 1;
+    touched.set(k, true);
+  }
+  return size;
 }
 
 const STRICT: IDBTransactionOptions = { durability: "strict" };
@@ -175,9 +207,11 @@ class IdbBox extends MemoryBackedBox {
         return false;
       },
     );
+    const noted = mirror.noteAhead(this._mem, batch);
     try {
       await written;
     } catch (e) {
+      if (noted !== undefined) mirror.safety.marker.set(this.name, noted);
       // The log may now hold a write the box refused: it is rewritten from memory before the next write.
       if (await appended) await mirror.compact(this._mem);
       throw e;

@@ -108,6 +108,21 @@ describe("a box with a mirror", () => {
     expect((await s.make().open(s.name)).entries()).toEqual([["a", "kept"]]);
   });
 
+  it("notes each landed write's size in the marker, and a refused one leaves the marker as it was", async () => {
+    const s = safeStore();
+    const box = await s.make().open(s.name);
+    await box.put("1", "a");
+    expect(s.marker.get(s.name)).toEqual({ size: 1, highest: 1 });
+    await box.putAndDelete([["7", "b"], ["8", "c"]], ["1", "missing"]);
+    expect(s.marker.get(s.name)).toEqual({ size: 2, highest: 8 });
+    await expect(box.putAndDelete([["9", () => "no clone"]], ["7"])).rejects.toThrow();
+    expect(s.marker.get(s.name)).toEqual({ size: 2, highest: 8 });
+    await box.replaceAll([["3", "d"]]);
+    expect(s.marker.get(s.name)).toEqual({ size: 1, highest: 3 });
+    await box.clear();
+    expect(s.marker.get(s.name)).toEqual({ size: 0, highest: 0 });
+  });
+
   it("a torn last line of the log is left out", async () => {
     const s = safeStore();
     const box = await s.make().open(s.name);
