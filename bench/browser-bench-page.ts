@@ -40,33 +40,34 @@ function storedJournal(count: number): [string, string][] {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
-async function time(rounds: number, run: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await run(i);
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
-
 /**
  * A figure and its floor measured round by round in turn, so that both meet the same load of a
  * busy machine (measured one block after the other, a burst of load lands on one of them only).
+ * With `each` above 1 a round times that many runs one after another and counts their mean: the
+ * page's clock ticks in 0.1 ms, as coarse as the margin a write of about 1 ms is judged by.
  */
 async function inTurn(
   rounds: number,
   floorRun: (i: number) => Promise<unknown> | unknown,
   valueRun: (i: number) => Promise<unknown> | unknown,
+  each = 1,
 ): Promise<{ floor: number[]; value: number[] }> {
   const floor: number[] = [];
   const value: number[] = [];
+  const timed = async (run: (i: number) => Promise<unknown> | unknown, round: number) => {
+    const t0 = performance.now();
+    for (let k = 0; k < each; k++) await run(round * each + k);
+    return (performance.now() - t0) / each;
+  };
   for (let i = 0; i < rounds; i++) {
-    floor.push(...(await time(1, () => floorRun(i))));
-    value.push(...(await time(1, () => valueRun(i))));
+    floor.push(await timed(floorRun, i));
+    value.push(await timed(valueRun, i));
   }
   return { floor, value };
 }
+
+/** Runs timed together for the figures of single writes. */
+const WRITES_PER_ROUND = 5;
 
 function rawDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -122,6 +123,7 @@ const bench = {
       rounds,
       (i) => strictTx(db, (s) => s.put(text, `k${i}`)),
       (i) => journal.record("method_topic_completed", day, NOW.plusMs(i), { method_topic: true }),
+      WRITES_PER_ROUND,
     );
     return { value: median(value), floor: median(floor) };
   },
@@ -141,6 +143,7 @@ const bench = {
           s.delete(`k${i - 1}`);
         }),
       (i) => journal.replaceDaySlot(i % 2 ? "weight_skipped" : "weight_recorded", day, NOW.plusMs(i), i % 2 ? {} : { weight_kg: 80 }),
+      WRITES_PER_ROUND,
     );
     return { value: median(value), floor: median(floor) };
   },
