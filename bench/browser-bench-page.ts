@@ -82,6 +82,8 @@ function strictTx(db: IDBDatabase, job: (s: IDBObjectStore) => void): Promise<vo
   return new Promise((resolve, reject) => {
     const tx = db.transaction("kv", "readwrite", { durability: "strict" });
     job(tx.objectStore("kv"));
+    // The box's own writes commit at once too; the floor does the same, so neither gains by it.
+    tx.commit();
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
