@@ -43,6 +43,18 @@ const viewSteps = new WeakMap<readonly DiaryEvent[], ViewStep>();
 /** How many of the latest views a journal remembers the changed ids of. */
 const REMEMBERED_VIEWS = 64;
 
+/** Where an id stands, or would stand, in a list ordered by id. */
+export function indexOfId(list: readonly { readonly eventId: number }[], id: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].eventId < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * The ids whose records may differ between two views `events` handed out (every other id holds
  * the very same record object in both), or undefined when that is not known: views of different
@@ -357,15 +369,7 @@ export abstract class BaseEventJournal {
   }
 
   private _indexOf(id: number): number {
-    const list = this._list;
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (list[mid].eventId < id) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return indexOfId(this._list, id);
   }
 
   private _at(id: number): DiaryEvent | undefined {

@@ -12,7 +12,7 @@ import {
 } from "../journal/diary-event";
 import { jsonText } from "../../core/json";
 import { SportDeed } from "../journal/sport-deed";
-import { changedIdsBetween } from "../journal/event-journal";
+import { changedIdsBetween, indexOfId } from "../journal/event-journal";
 import { DayMap } from "./day-map";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -332,14 +332,7 @@ function dayChanges(): { days: Map<number, Change>; note: (e: DiaryEvent, side: 
 
 /** The record of that id in an id-ordered list. */
 function recordOf(list: readonly DiaryEvent[], id: number): DiaryEvent | undefined {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid].eventId < id) lo = mid + 1;
-    else hi = mid;
-  }
-  const e = list[lo];
+  const e = list[indexOfId(list, id)];
   return e !== undefined && e.eventId === id ? e : undefined;
 }
 
