@@ -90,7 +90,7 @@ export function ConsentBlock({ scope, block }: { scope: RendererScope; block: Bl
   const accent = v.accent("дело").css;
   const small = v.gap("малый");
   const boxId = testIdOf(block);
-  const tap = Math.max(44, v.measure("крестик"));
+  const tap = v.measure("крестик");
   const toggle = scope.wrapTap(() => {
     void DuoSound.act("toggle");
     scope.values.set(key, !checked);
