@@ -216,7 +216,11 @@ export function harness(
         notes.length = 0;
       },
       note: (line) => notes.push(line),
-      requestPermission: async () => true,
+      // As the real service: the answer goes into the report.
+      requestPermission: async () => {
+        notes.push("разрешение на уведомления: дано");
+        return true;
+      },
       scheduleDaily: async (time) => {
         if (schedule.fail) throw new Error("нет канала");
         schedule.scheduled.push(time);

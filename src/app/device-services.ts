@@ -40,8 +40,7 @@ export async function applyPhoneReminder(c: AppController): Promise<void> {
   n.startReport();
   if (on) {
     await reminderStep(c, "спросить разрешение на уведомления", async () => {
-      const granted = await n.requestPermission();
-      n.note(`разрешение на уведомления: ${granted ? "дано" : "НЕ дано"}`);
+      await n.requestPermission();
     });
     await reminderStep(c, "прочитать состояние телефона", async () => {
       c.phoneState = await c.services.phoneSettings.read();
