@@ -20,7 +20,7 @@ afterAll(async () => {
 async function post(path: string, body: unknown, token?: string) {
   const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
     method: "POST",
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;

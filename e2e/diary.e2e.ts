@@ -1,13 +1,14 @@
 // The diary in a browser: a signed-in phone with two months of days, opened from the menu; the
-// month arrows and the picker; today's milestone banner; and a correction of an older day that
-// shows on its card, survives a reload and reaches the stand-in at the next exchange.
+// month arrows and the picker; today's milestone banner; a correction of an older day that
+// shows on its card, survives a reload and reaches the stand-in at the next exchange; and a day
+// whose food result was taken back, named by that day's own task.
 // The build must name the stand-in's port as its backend origin (VITE_SERVICE_ORIGIN and
 // E2E_BACKEND_PORT alike), as the test:e2e script does.
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { account, seedPhone } from "./phone-seed";
+import { account, journalRow, seedPhone } from "./phone-seed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -156,6 +157,57 @@ it("diary: today's card and its milestone, the months, and a corrected older day
   await page.getByTestId("menu-door-2").click();
   await page.getByTestId("diary-month-prev").click();
   await expect.poll(() => page.getByTestId("diary-card-2").textContent()).toContain("Сделано: Приседания у стула");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("diary: day 1 without its food result names day 1's own food task, and marking it done writes that task", async () => {
+  const me = await account(`diary-food-${Date.now()}@example.com`, PROFILE);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => shown(page)).toBe("registration");
+  // Day 1 lived yesterday and closed, as the day page writes it.
+  const { yesterday, sameMonth } = await page.evaluate(() => {
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    return { yesterday: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, sameMonth: d.getMonth() === now.getMonth() };
+  });
+  const at = `${yesterday}T08:00:00.000`;
+  const journal = [
+    journalRow(1, "weight_start_recorded", 0, at, { weight_kg: 80 }),
+    journalRow(2, "weight_recorded", 1, at, { weight_kg: 79.6 }),
+    journalRow(3, "sport_done", 1, at, { sport_text: "Разминка суставов · Приседания на стул", sport_reps: 0 }),
+    journalRow(4, "nutrition_done", 1, at, { nutrition_text: "Вода перед едой" }),
+    journalRow(5, "day_closed", 1, at, {}),
+  ];
+  await seedPhone(page, me.token, me.userId, PROFILE, { journal });
+  await page.reload();
+  await expect.poll(() => shown(page)).toBe("shell");
+  await page.getByTestId("day-menu").click();
+  await page.getByTestId("menu-door-2").click();
+  if (!sameMonth) await page.getByTestId("diary-month-prev").click();
+  const card = page.getByTestId("diary-card-1");
+  await expect.poll(() => card.textContent()).toContain("Сделано: Вода перед едой");
+
+  // The food result taken back in the editor: the card names day 1's task, not another programme's.
+  await card.click();
+  await expect.poll(() => page.getByTestId("diary-editor-window").isVisible()).toBe(true);
+  await page.getByTestId("diary-edit-nutrition-toggle").click();
+  await page.getByTestId("diary-edit-save").click();
+  await expect.poll(() => page.getByTestId("diary-editor").count()).toBe(0);
+  await expect.poll(() => card.textContent()).toContain("День закрыт без ответа: Вода перед едой");
+  await screenshot(page, "diary-food-taken-back");
+
+  // Marked done again from the editor's own starting text: the journal gets day 1's task.
+  await card.click();
+  await expect.poll(() => page.getByTestId("diary-edit-nutrition-text").inputValue()).toBe("Вода перед едой");
+  await page.getByTestId("diary-edit-nutrition-toggle").click();
+  await page.getByTestId("diary-edit-save").click();
+  await expect.poll(() => page.getByTestId("diary-editor").count()).toBe(0);
+  await expect.poll(() => card.textContent()).toContain("Сделано: Вода перед едой");
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -85,6 +85,8 @@ export class AppController {
   pendingAccountUserId: string | undefined;
   exchangeInFlight: Promise<StartupExchange> | undefined;
   reminderTzOffsetMin: number | undefined;
+  /** A reminder setting held back from the backend while the session is another account's. */
+  reminderSaveHeld = false;
   accountUnavailable = false;
   consent: ConsentStatus = CONSENT_OK;
   release: AppRelease | undefined;
@@ -317,6 +319,9 @@ export class AppController {
   // ---- reminders, updates, lock
   applyReminder(): Promise<void> {
     return device.applyReminder(this);
+  }
+  applyPhoneReminder(): Promise<void> {
+    return device.applyPhoneReminder(this);
   }
   get effectiveReminderTime(): string {
     return device.effectiveReminderTime(this);

@@ -75,8 +75,11 @@ export class FakeBackend implements BackendPort {
     this.calls.push("consent");
     return this.consent(accepted, version);
   }
-  async saveNotificationSettings(): Promise<void> {
+  /** The reminder settings sent, as (on, time, zone offset). */
+  pushes: [boolean, string, number][] = [];
+  async saveNotificationSettings(enabled: boolean, time: string, tzOffsetMin: number): Promise<void> {
     this.calls.push("push");
+    this.pushes.push([enabled, time, tzOffsetMin]);
   }
   sendFeedback(_email: string, message: string): Promise<boolean> {
     this.calls.push("feedback");
@@ -213,7 +216,11 @@ export function harness(
         notes.length = 0;
       },
       note: (line) => notes.push(line),
-      requestPermission: async () => true,
+      // As the real service: the answer goes into the report.
+      requestPermission: async () => {
+        notes.push("разрешение на уведомления: дано");
+        return true;
+      },
       scheduleDaily: async (time) => {
         if (schedule.fail) throw new Error("нет канала");
         schedule.scheduled.push(time);

@@ -4,11 +4,11 @@ import { NodeAssetReader } from "../platform/node-assets";
 import { ContentReader } from "../content/content-reader";
 import { Rules } from "../content/rules";
 import { EventTypes } from "../data/journal/diary-event";
-import { JournalKeys } from "../data/journal/journal-meta";
+import { JournalKeys, JournalMeta } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
 import { DevLogger } from "../core/dev-logger";
 import { FakeApiError, FakePhoneState, harness, type Harness } from "./controller-fakes";
-import type { AppRelease } from "./ports";
+import type { AppRelease, SessionCheck } from "./ports";
 import { AccountDeletion, AccountFieldSave, StartWeightEdit, WIPE_PENDING_KEY } from "./account";
 
 const NOW = Moment.local(2026, 12, 16, 9, 30);
@@ -77,6 +77,40 @@ describe("reminder", () => {
     expect(await h.c.refreshReminderIfTimezoneChanged()).toBe(again);
     if (line) expect(h.log.messages).toContain(line);
     expect(h.schedule.scheduled).toHaveLength(again ? 2 : 1);
+  });
+});
+
+describe("reminder under a kept account conflict", () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const active = (userId: string): SessionCheck => ({ state: "active", userId, contentVersions: new Map() });
+
+  it.each([
+    ["the journal's own account signs in again", "u1", [[true, "07:30", 60]]],
+    ["the kept copy is cleared for the new account", "clear", []],
+  ])("holds the backend copy back, sets the phone's alarm, and when %s sends what is due", async (_n, then, sent) => {
+    const h = withRules(harness(NOW));
+    await h.c.recordEvent(EventTypes.reminderChanged, 1, { enabled: true, time: "07:30" });
+    await JournalMeta.setAccountUserId(h.c.prefs, "u1");
+    h.backend.session = async () => active("u2");
+    await h.c._checkSessionAtStartup();
+    h.c.resolveAccountConflictByKeeping();
+    await h.c.applyReminder();
+    await settle();
+    expect(h.backend.pushes).toEqual([]);
+    expect(h.schedule.scheduled).toEqual(["07:30"]);
+
+    if (then === "clear") {
+      await h.c.resolveAccountConflictByClearing();
+    } else {
+      h.backend.session = async () => active(then);
+    }
+    await h.c._checkSessionAtStartup();
+    await settle();
+    expect(h.backend.pushes).toEqual(sent);
+    // Sent at most once: a later check has nothing held.
+    await h.c._checkSessionAtStartup();
+    await settle();
+    expect(h.backend.pushes).toEqual(sent);
   });
 });
 

@@ -5,6 +5,7 @@ import { errorText } from "../core/errors";
 import { buildNumber } from "../core/config";
 import type { AppController } from "./app-controller";
 import type { AppRelease, UpdateNeed } from "./ports";
+import { boundToAnother } from "./session";
 
 export const UPDATE_SKIP_KEY = "update_offer_skipped";
 /** A minute in the background closes the app again; the clock counts in milliseconds here. */
@@ -27,15 +28,19 @@ async function reminderStep(c: AppController, label: string, action: () => Promi
 }
 
 export async function applyReminder(c: AppController): Promise<void> {
+  void syncReminderToServer(c, c.state.settings.reminderEnabled, effectiveReminderTime(c));
+  await applyPhoneReminder(c);
+}
+
+/** The phone's own alarm and its report, without the backend's copy of the setting. */
+export async function applyPhoneReminder(c: AppController): Promise<void> {
   const on = c.state.settings.reminderEnabled;
   const time = effectiveReminderTime(c);
-  void syncReminderToServer(c, on, time);
   const n = c.services.notifications;
   n.startReport();
   if (on) {
     await reminderStep(c, "спросить разрешение на уведомления", async () => {
-      const granted = await n.requestPermission();
-      n.note(`разрешение на уведомления: ${granted ? "дано" : "НЕ дано"}`);
+      await n.requestPermission();
     });
     await reminderStep(c, "прочитать состояние телефона", async () => {
       c.phoneState = await c.services.phoneSettings.read();
@@ -53,12 +58,25 @@ export async function applyReminder(c: AppController): Promise<void> {
 
 export async function syncReminderToServer(c: AppController, on: boolean, time: string): Promise<void> {
   if (!c.services.auth.isLoggedIn()) return;
+  // Under a kept conflict the session is another account's: its own choice on the backend stays.
+  if (boundToAnother(c)) {
+    c.reminderSaveHeld = true;
+    c.log.info("напоминание: другой аккаунт — копия на СЕРВЕРЕ подождёт", "reminder");
+    return;
+  }
+  c.reminderSaveHeld = false;
   try {
     await c.services.backend.saveNotificationSettings(on, time, c.services.platform.tzOffsetMin());
     c.log.info(`reminder prefs saved on server enabled=${on} time=${time}`, "reminder");
   } catch (e) {
     c.log.warning(`reminder prefs save failed: ${errorText(e)}`, "reminder");
   }
+}
+
+/** The setting held back by a kept conflict, sent once journal and session are one account's again. */
+export function sendHeldReminder(c: AppController): void {
+  if (!c.reminderSaveHeld || boundToAnother(c)) return;
+  void syncReminderToServer(c, c.state.settings.reminderEnabled, effectiveReminderTime(c));
 }
 
 export async function refreshReminderIfTimezoneChanged(c: AppController): Promise<boolean> {

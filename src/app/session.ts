@@ -13,6 +13,7 @@ import { PathAssignments, PathShown } from "../day/path-flow";
 import type { AppController } from "./app-controller";
 import type { SessionCheck } from "./ports";
 import * as exchange from "./exchange";
+import { sendHeldReminder } from "./device-services";
 
 /** The questionnaire screens a profile can still lack, in the order they are asked. */
 export type RegScreenName = "name" | "height" | "weight" | "goal" | "age";
@@ -44,6 +45,7 @@ export async function checkSessionAtStartup(c: AppController): Promise<boolean> 
   if (answer === undefined || answer.state === "active") {
     if (answer !== undefined) c.log.info("проверка входа: вход действует", TAG);
     await guardAccountSwitch(c, answer?.userId ?? undefined);
+    if (!c.accountConflict) sendHeldReminder(c);
     return !c.accountConflict;
   }
   await auth.clearSessionTokenOnly();
@@ -93,6 +95,8 @@ export async function resolveAccountConflictByClearing(c: AppController): Promis
   c.state = new AppState();
   c.accountConflict = false;
   c.pendingAccountUserId = undefined;
+  // A held reminder setting was the erased copy's; the new account keeps its own.
+  c.reminderSaveHeld = false;
   c.log.warning("человек выбрал убрать копию прежнего аккаунта — стёрта по его решению", TAG);
   c.notify();
   // The new account's days and profile at once, not only at the next start.
@@ -142,7 +146,7 @@ export async function refreshAccountFromServer(c: AppController): Promise<void> 
 }
 
 /** The journal and the session belong to different accounts (a kept conflict). */
-function boundToAnother(c: AppController): boolean {
+export function boundToAnother(c: AppController): boolean {
   const bound = JournalMeta.accountUserId(c.prefs);
   return bound !== undefined && c.sessionUserId !== undefined && bound !== c.sessionUserId;
 }

@@ -27,7 +27,7 @@ export async function startHarness(options: Partial<StandInOptions> = {}): Promi
     return res.json();
   };
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${stand.origin}/backend/${path}`, { method: "POST", body: JSON.stringify(body) });
+    const res = await fetch(`${stand.origin}/backend/${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     return (await res.json()) as Record<string, unknown>;
   };
   return {

@@ -444,6 +444,66 @@ describe("built-in starter lists", () => {
   });
 });
 
+// ---- the catalogue's days against the programme
+
+/** How the catalogue's day for each programme day departs from that day's plan; empty when they agree. */
+function catalogueDepartures(program: NativeDayProgram, catalog: ContentCatalog, starter: readonly JsonObject[]): string[] {
+  const out: string[] = [];
+  const raw = new Map(starter.map((d) => [d["day_number"], d]));
+  const plans = program.days;
+  // The catalogue cycles by place, so the two cycles line up only when they are equally long.
+  if (catalog.days.length !== plans.length) out.push(`${catalog.days.length} catalogue days for ${plans.length} programme days`);
+  plans.forEach((plan, i) => {
+    const n = plan.data["number"] as number;
+    const day = catalog.contentForDay(n);
+    const entry = raw.get(catalog.days[i]?.dayNumber);
+    const food = plan.data["food"] as JsonObject;
+    const next = plans[(i + 1) % plans.length];
+    const pairs: [string, unknown, unknown][] = [
+      ["catalogue day number", catalog.days[i]?.dayNumber, n],
+      ["sport title", day.sport.title, plan.content("exercise.title")],
+      ["sport text", (entry?.["sport"] as JsonObject | undefined)?.["instruction_text"], plan.content("exercise.instruction")],
+      ["nutrition title", day.nutrition.title, plan.foodTitle],
+      ["nutrition text", (entry?.["nutrition"] as JsonObject | undefined)?.["instruction_text"], food["задание"]],
+      ["teaser names the next food task", day.teaser.includes(`«${next.foodTitle}»`), true],
+    ];
+    for (const [what, got, want] of pairs) if (got !== want) out.push(`day ${n}: ${what} «${String(got)}» ≠ «${String(want)}»`);
+  });
+  return out;
+}
+
+describe("built-in catalogue days", () => {
+  const node = new NodeAssetReader();
+  const DAYS = "content/starter/days_ru.json";
+  const load = async (starter: readonly JsonObject[]) => {
+    const text = JSON.stringify(starter);
+    const assets = { readText: (p: string) => (p === DAYS ? Promise.resolve(text) : node.readText(p)), readBytes: (p: string) => node.readBytes(p) };
+    return ContentCatalog.load("ru", DayContentStore.memoryOnly(), ContentReader.builtIn(assets, new RecordingLog()), new RecordingLog());
+  };
+  let starter: JsonObject[];
+  beforeAll(async () => {
+    starter = JSON.parse(await node.readText(DAYS)) as JsonObject[];
+  });
+
+  it("are the programme's own days, title for title and text for text", async () => {
+    expect(catalogueDepartures(program, await load(starter), starter)).toEqual([]);
+  });
+
+  it("tell every planted departure from the programme", async () => {
+    const planted: [string, (days: JsonObject[]) => void, string][] = [
+      ["another food task", (d) => ((d[0]["nutrition"] as JsonObject)["title"] = "Белок на завтрак"), "day 1: nutrition title «Белок на завтрак» ≠ «Вода перед едой»"],
+      ["another sport text", (d) => ((d[4]["sport"] as JsonObject)["instruction_text"] = "Прогулка 20 минут."), "day 5: sport text"],
+      ["a shorter cycle", (d) => d.splice(14), "14 catalogue days for 28 programme days"],
+    ];
+    for (const [name, plant, departure] of planted) {
+      const copy = structuredClone(starter);
+      plant(copy);
+      const found = catalogueDepartures(program, await load(copy), copy);
+      expect(found.some((line) => line.startsWith(departure)), `${name}: ${found.join("; ")}`).toBe(true);
+    }
+  });
+});
+
 // ---- the Path
 
 const PATH_SKY_WORDS: ReadonlySet<string> = new Set(["салют", "звездопад", "шарики", "листопад", "покой", "фейерверк"]);

@@ -119,7 +119,7 @@ describe("init", () => {
       description: "Ежедневное напоминание сделать шаги дня в назначенное время.",
       importance: 4,
     });
-    expect(Notifications.report).toEqual(["механизм уведомлений поднят, зона Europe/Berlin"]);
+    expect(Notifications.report).toEqual(["механизм уведомлений поднят, зона Europe/Berlin", "разрешение на уведомления: дано"]);
   });
 
   it("does not create the channel again when it exists", async () => {
@@ -152,6 +152,21 @@ describe("init", () => {
 });
 
 describe("the phone's answers", () => {
+  it.each([
+    ["granted", true, true, true, "разрешение на уведомления: дано"],
+    ["refused", true, false, false, "разрешение на уведомления: НЕ дано"],
+    ["not answered", true, undefined, true, "разрешение на уведомления: дано"],
+    ["no system part", false, undefined, true, "разрешение на уведомления: дано"],
+  ])("the permission %s is answered and reported in one line", async (_n, withSystem, permission, granted, line) => {
+    setUp({ withSystem });
+    if (port.system) port.system.permission = permission;
+    await Notifications.init();
+    Notifications.startReport();
+    expect(await Notifications.requestPermission()).toBe(granted);
+    expect(Notifications.report).toEqual([line]);
+    expect(log.messages).toContain(line);
+  });
+
   it("fall back when the phone gives no answer, and when there is no system part at all", async () => {
     port.system!.permission = undefined;
     port.system!.enabled = undefined;

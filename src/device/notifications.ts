@@ -158,12 +158,13 @@ export class Notifications {
     }
   }
 
-  /** Asks for the permission to post notifications; no answer counts as granted. */
+  /** Asks for the permission to post notifications (no answer counts as granted) and reports the answer. */
   static async requestPermission(): Promise<boolean> {
     await Notifications.init();
     const android = Notifications._android;
-    if (!android) return true;
-    return (await android.requestPermission()) ?? true;
+    const granted = android ? ((await android.requestPermission()) ?? true) : true;
+    Notifications.note(`разрешение на уведомления: ${granted ? "дано" : "НЕ дано"}`);
+    return granted;
   }
 
   /** Whether the phone lets the application post notifications; undefined when it cannot be asked. */

@@ -57,6 +57,13 @@ const PROFILE_FIELDS = [
 const isInt = (v) => typeof v === "number" && Number.isSafeInteger(v);
 const isNum = (v) => typeof v === "number" && Number.isFinite(v);
 const isObject = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
+/**
+ * A JSON reviver making every object one without a prototype: the state files are looked up by texts
+ * a client sent (an address, a registration id), and "__proto__" or "toString" must find nothing there.
+ */
+const bare = (_key, v) => (isObject(v) ? Object.assign(Object.create(null), v) : v);
+/** A POST body is read only when it says it is JSON, so a plain form of another site never gets in. */
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 const sha = (text) => createHash("sha256").update(text).digest("hex");
 
 /** "ab***@example.com": enough to tell addresses apart on a console. */
@@ -80,8 +87,8 @@ class JsonFiles {
   }
   read(name, fallback) {
     const file = join(this.dir, name);
-    if (!existsSync(file)) return structuredClone(fallback);
-    return JSON.parse(readFileSync(file, "utf8"));
+    if (!existsSync(file)) return JSON.parse(JSON.stringify(fallback), bare);
+    return JSON.parse(readFileSync(file, "utf8"), bare);
   }
   write(name, value) {
     const file = join(this.dir, name);
@@ -468,7 +475,8 @@ export async function startStandIn(options) {
     const codes = files.read("codes.json", {});
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const mark = randomBytes(8).toString("hex");
-    codes[email] = { code, mark, expires_at: now() + codeTtlMs, attempts: 0 };
+    // A new code keeps the address's wrong tries: only a right code (or the code's lapse) clears them.
+    codes[email] = { code, mark, expires_at: now() + codeTtlMs, attempts: codes[email]?.attempts ?? 0 };
     files.write("codes.json", codes);
     log(`КОД ВХОДА для ${maskEmail(email)}: ${code}`);
     return { ok: true, code_mark: mark };
@@ -700,6 +708,7 @@ export async function startStandIn(options) {
         try {
           if (!endpoint) throw new Failure(404, "not_found");
           if (!endpoint.method.split(",").includes(req.method)) throw new Failure(405, "method_not_allowed");
+          if (req.method === "POST" && !JSON_TYPE.test(req.headers["content-type"] ?? "")) throw new Failure(415, "unsupported_media_type");
           if (req.method === "POST" && !isObject(parsed)) throw new Failure(400, "bad_json");
           reply = { status: 200, value: endpoint.run(session, parsed ?? {}, url.searchParams, req.method) };
         } catch (e) {

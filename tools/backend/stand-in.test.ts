@@ -89,7 +89,7 @@ describe("reset", () => {
   it("leaves no account, setting, fault, logged call or placed file for the next suite", async () => {
     const stateDir = mkdtempSync(join(tmpdir(), "stand-in-reset-"));
     const own = await startStandIn({ stateDir, testRoutes: true, log: () => undefined });
-    const post = (path: string, body: unknown) => fetch(`${own.origin}${path}`, { method: "POST", body: JSON.stringify(body) });
+    const post = (path: string, body: unknown) => fetch(`${own.origin}${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     const state = async () => (await (await fetch(`${own.origin}/__stand-in/state`)).json()) as { accounts: Record<string, unknown> };
     try {
       await post("/backend/send-code.php", { email: "reset@example.com", client: "app" });
@@ -107,7 +107,7 @@ describe("reset", () => {
       expect((await (await fetch(`${own.origin}/__stand-in/requests`)).json())).toEqual({ requests: [] });
       expect((await fetch(`${own.origin}/releases/a.apk`)).status).toBe(404);
       // The fault left for five calls is gone with the rest.
-      const session = await fetch(`${own.origin}/backend/session.php`, { method: "POST", body: "{}" });
+      const session = await fetch(`${own.origin}/backend/session.php`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
       expect(session.status).not.toBe(500);
     } finally {
       await own.close();

@@ -12,6 +12,8 @@ import type { JsonObject } from "../../core/json";
 import type { DuoAct } from "../../design/duo-sound";
 import { RegistrationFlow, monthsToGoal, monthsWordKey, type RegistrationBackend, type RegistrationController } from "./registration-flow";
 import type { RegScreen } from "../../content/registration";
+import { Moment } from "../../core/calendar";
+import { harness as appHarness } from "../../app/controller-fakes";
 
 const assets = new NodeAssetReader();
 const table = JSON.parse(readFileSync(join(repoRoot, "content/strings/ui_strings_ru.json"), "utf8")) as Record<string, string>;
@@ -72,8 +74,8 @@ function harness(opts: { start?: RegScreen; profile?: AccountProfileFields; afte
     async recordEvent(type: string, day: number, payload: JsonObject) {
       calls.push(["recordEvent", type, day, payload]);
     },
-    async applyReminder() {
-      calls.push(["applyReminder"]);
+    async applyPhoneReminder() {
+      calls.push(["applyPhoneReminder"]);
     },
   } satisfies RegistrationController & { profile: AccountProfileFields | undefined };
   const flow = new RegistrationFlow(controller, {
@@ -90,7 +92,7 @@ function harness(opts: { start?: RegScreen; profile?: AccountProfileFields; afte
     flow.onAction(action, new Map(values));
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { flow, calls, sounds, warnings, reply, act, controller };
+  return { flow, calls, sounds, warnings, reply, act, controller, backend };
 }
 
 const names = (calls: Call[]) => calls.map((c) => c[0]);
@@ -300,9 +302,23 @@ describe("questionnaire", () => {
     expect(h.calls).toEqual([
       ["saveNotificationSettings", enabled, time, 180],
       ["recordEvent", "reminder_changed", 1, { enabled, time }],
-      ["applyReminder"],
+      ["applyPhoneReminder"],
     ]);
     expect(h.flow._screen).toBe("day");
+  });
+
+  it("the reminder answer reaches the backend once, and the controller sets the phone's alarm from the journal", async () => {
+    const app = appHarness(Moment.local(2026, 3, 10, 9));
+    app.c._rules = rules;
+    const h = harness({ start: "reminder", profile: {} });
+    h.backend.saveNotificationSettings = (on, time, tz) => app.backend.saveNotificationSettings(on, time, tz);
+    h.controller.recordEvent = async (type, day, payload) => void (await app.c.recordEvent(type, day, payload));
+    h.controller.applyPhoneReminder = () => app.c.applyPhoneReminder();
+    await h.flow.start();
+    await h.act("next", [["reminder_on", true]]);
+    expect(h.flow._screen).toBe("day");
+    expect(app.backend.pushes).toEqual([[true, rules.program.reminderDefaultTime, 180]]);
+    expect(app.schedule.scheduled).toEqual([rules.program.reminderDefaultTime]);
   });
 
   it("the figures: body-mass index, months to the goal, five per cent and the over-limit flag", async () => {

@@ -42,7 +42,8 @@ export interface RegistrationController extends HapticHost {
   readerFor(bundle: AssetReader): ContentReader;
   _restoreAfterLogin(): Promise<void>;
   recordEvent(type: string, day: number, payload: JsonObject): Promise<unknown>;
-  applyReminder(): Promise<void>;
+  /** The phone's alarm alone: the registration has sent the setting itself. */
+  applyPhoneReminder(): Promise<void>;
 }
 
 export interface RegistrationPorts {
@@ -447,7 +448,7 @@ export class RegistrationFlow {
     const time = this.controller.rules.program.reminderDefaultTime;
     await this.ports.backend.saveNotificationSettings(enabled, time, this.tzOffsetMin);
     await this.controller.recordEvent("reminder_changed", this.controller.state.dayNumber, { enabled, time });
-    await this.controller.applyReminder();
+    await this.controller.applyPhoneReminder();
     await this._openScreen(RegScreen.day);
   }
 

@@ -33,7 +33,7 @@ function host(start: RegScreen | undefined, canPop = false, bundle = assets) {
     readerFor: () => ContentReader.builtIn(bundle),
     _restoreAfterLogin: async () => {},
     recordEvent: async () => {},
-    applyReminder: async () => {},
+    applyPhoneReminder: async () => {},
   } satisfies RegistrationController;
   const ports: RegistrationPorts = {
     backend: {

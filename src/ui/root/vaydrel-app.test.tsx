@@ -53,6 +53,21 @@ describe("root view", () => {
     expect(shown()).toBe("shell");
   });
 
+  it("names the window by the strings in force, and by the key when they lack it", () => {
+    const { h, ui } = setup();
+    document.title = "из страницы";
+    render(ui());
+    expect(document.title).toBe(STRINGS.t("app_name"));
+    for (const [table, title] of [
+      [[["app_name", "Другое имя"]], "Другое имя"],
+      [[["tab_today", "Сегодня"]], "app_name"],
+    ] as [[string, string][], string][]) {
+      h.c.strings = new AppStrings("ru", table);
+      act(() => h.c.notify());
+      expect(document.title).toBe(title);
+    }
+  });
+
   it("a return after a minute with a code shows the lock first; a shorter absence keeps the page", async () => {
     const { h, lifecycle, ui } = setup();
     signedInWithProfile(h);

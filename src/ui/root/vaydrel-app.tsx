@@ -156,6 +156,12 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
     return timers.after(message.ms, () => setMessage((m) => (m?.id === message.id ? undefined : m)));
   }, [message, timers]);
 
+  // The window's title is the brand name of the strings in force, like the brand row's.
+  const title = c.strings.t("app_name");
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
   const screen = rootChoice(rootFactsOf(c));
   const full = !(screen.kind === "lock" || screen.kind === "conflict" || ("frame" in screen && screen.frame === "bare"));
 
