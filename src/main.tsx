@@ -72,12 +72,15 @@ async function main(): Promise<void> {
     import("./platform/timers"),
   ]);
   later.catch(() => undefined);
-  const [{ FetchAssetReader }, { readEntryLook }, { DevLogger }] = await Promise.all([
+  const [{ FetchAssetReader }, { readEntryLook }, { DevLogger }, documents] = await Promise.all([
     import("./platform/assets"),
     import("./app/entry-look"),
     import("./core/dev-logger"),
+    import("./content/start-documents"),
   ]);
   const assets = new FetchAssetReader();
+  // The reader keeps what it fetched: the documents the start reads in turn are all asked for now.
+  documents.askTogether(assets, documents.startDocuments("ru"));
   const { strings, tokens } = await readEntryLook(assets);
   try {
     const [start, boxes, vault, { MIRRORED_BOXES, Storage, STORAGE_LOST_KEY }, ui, { CapacitorLifecycle }, back, { browserTimers }] = await later;
