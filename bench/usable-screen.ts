@@ -46,7 +46,13 @@ async function phone(browser: Browser, backend: string): Promise<BrowserContext>
   const built = (process.env.VITE_SERVICE_ORIGIN || releaseServiceOrigin).replace(/\/+$/, "");
   await context.route(
     (url) => url.origin === built,
-    async (route) => route.fulfill({ response: await route.fetch({ url: backend + route.request().url().slice(built.length) }) }),
+    async (route) => {
+      try {
+        await route.fulfill({ response: await route.fetch({ url: backend + route.request().url().slice(built.length) }) });
+      } catch {
+        // The start was measured and its phone closed while the call was under way.
+      }
+    },
   );
   await context.addInitScript({ content: USABLE_WATCH });
   return context;
