@@ -1,8 +1,7 @@
 // The built-in documents a start reads one after another (texts, tokens, the load run's content
 // pass, texts and catalogue, registration's first step), asked for all at once when the app starts:
 // each read in its turn then finds its text on the way or already there. The reads are still taken
-// in their own order and fail there as before; a text asked for here is only kept by a reader
-// that keeps what it read.
+// in their own order and fail there as before; a reader that fetches nothing is not asked.
 import type { AssetReader } from "../platform/assets";
 import { DAY_WEEK_ASSET, DESIGN_TOKENS_ASSET, PATH_ASSET, catalogAsset, uiStringsAsset } from "./content-reader";
 import { RULES_ASSETS } from "./rules";
@@ -26,7 +25,7 @@ export function startDocuments(language: string): string[] {
   ];
 }
 
-/** Starts every read at once; what fails here is read again, and reported, where it is used. */
+/** Starts every fetch at once; each one's outcome, failure too, goes to the read that follows. */
 export function askTogether(assets: AssetReader, paths: readonly string[]): void {
-  for (const path of paths) assets.readText(path).catch(() => undefined);
+  for (const path of paths) assets.prefetch?.(path);
 }
