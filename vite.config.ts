@@ -53,6 +53,25 @@ function firstLook(): Plugin {
   };
 }
 
+// Everything outside the screens that the first script does not hold itself (its own few modules
+// are named here), and the host's plugins.
+const START_CODE = /\/src\/(?!ui\/|main\.tsx|core\/(errors|json)\.ts|design\/token-view\.ts|platform\/screen\.ts)|\/node_modules\/@capacitor\//;
+
+// A module of the first script caught by the group above would make the first script wait for the
+// whole start-up's code: the build refuses that.
+function firstScriptAlone(): Plugin {
+  return {
+    name: "first-script-alone",
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        const start = chunk.imports.find((f) => /(^|\/)start-[^/]*\.js$/.test(f));
+        if (start) this.error(`the first script imports ${start}: a module it holds is in the start-up group of vite.config.ts`);
+      }
+    },
+  };
+}
+
 // The build's backend origin (see src/core/config.ts): release builds keep the https one; only a
 // loopback stand-in may be plain http.
 const origin = process.env.VITE_SERVICE_ORIGIN;
@@ -68,7 +87,14 @@ export default defineConfig({
     assetsDir: "bundle",
     target: "es2022",
     sourcemap: true,
+    rollupOptions: {
+      output: {
+        // What the start-up runs after the first paint comes as one script, not a few dozen small
+        // ones in turn; the first script's own modules stay out of it (src/main.test.ts).
+        codeSplitting: { groups: [{ name: "start", test: (id: string) => START_CODE.test(id), includeDependenciesRecursively: false }] },
+      },
+    },
   },
-  plugins: [builtInAssets(), firstLook()],
+  plugins: [builtInAssets(), firstLook(), firstScriptAlone()],
   server: { host: "127.0.0.1" },
 });
