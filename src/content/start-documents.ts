@@ -1,8 +1,7 @@
 // The built-in documents a start reads one after another (texts, tokens, the load run's content
-// pass, texts and catalogue, registration's first step), asked for all at once when the app starts:
-// each read in its turn then finds its text on the way or already there. The reads are still taken
-// in their own order and fail there as before; a reader that fetches nothing is not asked.
-import type { AssetReader } from "../platform/assets";
+// pass, texts and catalogue, registration's first step). The build hands the list to the entry,
+// which asks for them all at once the moment it has painted: each read in its turn then finds its
+// text on the way or already there, and still fails there as before.
 import { DAY_WEEK_ASSET, DESIGN_TOKENS_ASSET, PATH_ASSET, catalogAsset, uiStringsAsset } from "./content-reader";
 import { RULES_ASSETS } from "./rules";
 import { TAB_SCHEMA_ASSETS } from "./schemas/tab-schemas";
@@ -23,9 +22,4 @@ export function startDocuments(language: string): string[] {
     ...Object.values(catalogLists(language)).map((l) => catalogAsset(l.asset)),
     `${REG_SCREEN_FOLDER}${RegScreen.id("email")}.json`,
   ];
-}
-
-/** Starts every fetch at once; each one's outcome, failure too, goes to the read that follows. */
-export function askTogether(assets: AssetReader, paths: readonly string[]): void {
-  for (const path of paths) assets.prefetch?.(path);
 }
