@@ -3,6 +3,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import { join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FIRST_LOOK_SOURCES, pickFirstLook } from "./src/app/first-look.js";
+import { startDocuments } from "./src/content/start-documents.js";
 
 // The app's built-in documents and pictures live at their own asset paths (content/…, assets/…)
 // and ship as static files beside index.html.
@@ -35,7 +36,8 @@ function builtInAssets(): Plugin {
 }
 
 // The loading page's few tokens and texts, picked from the built-in documents at build time: the
-// entry paints with them before anything is fetched.
+// entry paints with them before anything is fetched. Beside them the names of the documents the
+// start reads, so the entry can ask for them all the moment it has painted.
 function firstLook(): Plugin {
   const id = "virtual:first-look";
   const here = fileURLToPath(new URL(".", import.meta.url));
@@ -48,7 +50,26 @@ function firstLook(): Plugin {
       this.addWatchFile(tokens);
       this.addWatchFile(strings);
       const look = pickFirstLook(JSON.parse(readFileSync(tokens, "utf8")), JSON.parse(readFileSync(strings, "utf8")));
-      return `export default ${JSON.stringify(look)};`;
+      return `export default ${JSON.stringify(look)};\nexport const startDocuments = ${JSON.stringify(startDocuments("ru"))};`;
+    },
+  };
+}
+
+// Everything outside the screens that the first script does not hold itself (its own few modules
+// are named here), and the host's plugins.
+const START_CODE = /\/src\/(?!ui\/|main\.tsx|core\/(errors|json)\.ts|design\/token-view\.ts|platform\/(screen|assets)\.ts)|\/node_modules\/@capacitor\//;
+
+// A module of the first script caught by the group above would make the first script wait for the
+// whole start-up's code: the build refuses that.
+function firstScriptAlone(): Plugin {
+  return {
+    name: "first-script-alone",
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        const start = chunk.imports.find((f) => /(^|\/)start-[^/]*\.js$/.test(f));
+        if (start) this.error(`the first script imports ${start}: a module it holds is in the start-up group of vite.config.ts`);
+      }
     },
   };
 }
@@ -68,7 +89,14 @@ export default defineConfig({
     assetsDir: "bundle",
     target: "es2022",
     sourcemap: true,
+    rollupOptions: {
+      output: {
+        // What the start-up runs after the first paint comes as one script, not a few dozen small
+        // ones in turn; the first script's own modules stay out of it (src/main.test.ts).
+        codeSplitting: { groups: [{ name: "start", test: (id: string) => START_CODE.test(id), includeDependenciesRecursively: false }] },
+      },
+    },
   },
-  plugins: [builtInAssets(), firstLook()],
+  plugins: [builtInAssets(), firstLook(), firstScriptAlone()],
   server: { host: "127.0.0.1" },
 });

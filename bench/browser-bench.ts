@@ -8,6 +8,7 @@ import { extname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
+import { usableScreenFigures } from "./usable-screen";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const OUT = resolve(process.env.BENCH_OUT ?? "/work/tmp/bench-dist");
@@ -200,6 +201,7 @@ async function startupFigures(browser: Browser, origin: string): Promise<void> {
     figure("start-up to first paint, 10000 records vs blank React page", await paints(appUrl, seedJournal), blankAgain, "ms", 1.6);
     figure("initial JavaScript, gzip", initialJsGzip(join(OUT, "app")), initialJsGzip(join(OUT, "blank")), "KiB", 1.15);
   }
+  await usableScreenFigures(browser, origin, figure);
 }
 
 void main();

@@ -6,8 +6,8 @@ import { phoneContext, watchErrors } from "./browser";
 
 export const PROFILE = { name: "Вера", height_cm: 168, start_weight_kg: 84.5, target_weight_kg: 72, age_years: 41 };
 
-export async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject("backendUrl")}/backend/${path}`, {
+export async function post(path: string, body: unknown, token?: string, backend = inject("backendUrl")): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend}/backend/${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json; charset=utf-8", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -15,13 +15,17 @@ export async function post(path: string, body: unknown, token?: string): Promise
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A signed-up account with the profile, and a session of it. */
-export async function account(email: string, profile: Record<string, unknown> = PROFILE): Promise<{ token: string; userId: string }> {
-  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true });
-  await post("send-code.php", { email, client: "app" });
-  const { code } = (await (await fetch(`${inject("backendUrl")}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as { code: string };
-  const verified = await post("verify-code.php", { email, code, reg_id });
-  await post("profile.php", profile, verified.token as string);
+/** A signed-up account with the profile, and a session of it; `backend` is the suites' stand-in unless given. */
+export async function account(
+  email: string,
+  profile: Record<string, unknown> = PROFILE,
+  backend = inject("backendUrl"),
+): Promise<{ token: string; userId: string }> {
+  const { reg_id } = await post("consent.php", { consent_pd: true, accept_terms: true, consent_health: true }, undefined, backend);
+  await post("send-code.php", { email, client: "app" }, undefined, backend);
+  const { code } = (await (await fetch(`${backend}/__stand-in/code?email=${encodeURIComponent(email)}`)).json()) as { code: string };
+  const verified = await post("verify-code.php", { email, code, reg_id }, undefined, backend);
+  await post("profile.php", profile, verified.token as string, backend);
   return { token: verified.token as string, userId: verified.user_id as string };
 }
 

@@ -5,7 +5,8 @@
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import firstLook from "virtual:first-look";
+import firstLook, { startDocuments } from "virtual:first-look";
+import { FetchAssetReader } from "./platform/assets";
 import { EntryLoadingScreen } from "./ui/root/entry-loading-page";
 import { usePictureShelf } from "./ui/kit/brand-mark";
 import type { Log } from "./core/dev-logger";
@@ -59,6 +60,10 @@ async function main(): Promise<void> {
   // Drawn into the page at once, so the next frame paints it before any later script is run.
   flushSync(() => root.render(<EntryLoadingScreen tagline={firstLook.texts["loading_tagline"]} tokens={firstLook.tokens} />));
   await painted;
+  // Every document the start reads in turn is asked for now, while its code is still on the way;
+  // the reader hands each fetch to the read that follows.
+  const assets = new FetchAssetReader();
+  for (const path of startDocuments) assets.prefetch(path);
   usePictureShelf(undefined);
   // The start-up's code is fetched while the full texts and tokens are read.
   const later = Promise.all([
@@ -72,12 +77,7 @@ async function main(): Promise<void> {
     import("./platform/timers"),
   ]);
   later.catch(() => undefined);
-  const [{ FetchAssetReader }, { readEntryLook }, { DevLogger }] = await Promise.all([
-    import("./platform/assets"),
-    import("./app/entry-look"),
-    import("./core/dev-logger"),
-  ]);
-  const assets = new FetchAssetReader();
+  const [{ readEntryLook }, { DevLogger }] = await Promise.all([import("./app/entry-look"), import("./core/dev-logger")]);
   const { strings, tokens } = await readEntryLook(assets);
   try {
     const [start, boxes, vault, { MIRRORED_BOXES, Storage, STORAGE_LOST_KEY }, ui, { CapacitorLifecycle }, back, { browserTimers }] = await later;

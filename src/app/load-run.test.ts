@@ -10,6 +10,8 @@ import { JournalMeta } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
 import { FakeApiError, FakePhoneState, exchangeResult, harness } from "./controller-fakes";
 import type { CheckupFacts } from "./ports";
+import { startDocuments } from "../content/start-documents";
+import { readEntryLook } from "./entry-look";
 
 const NOW = Moment.local(2026, 3, 10, 9, 30);
 const assets = new NodeAssetReader();
@@ -30,6 +32,21 @@ afterEach(() => {
 const PROFILE = new AccountProfile({ name: "Аня", heightCm: 170, startWeightKg: 82, targetWeightKg: 70, ageYears: 40 });
 
 describe("load run", () => {
+  it("reads no built-in document but those the start asks for together, and all of them with registration's first step", async () => {
+    const read = new Set<string>();
+    const recording: AssetReader = {
+      readText: (p) => (read.add(p), assets.readText(p)),
+      readBytes: (p) => assets.readBytes(p),
+    };
+    await readEntryLook(recording);
+    const h = harness(NOW, { realDesign: true });
+    await h.c.load(recording);
+    expect(h.c.startupFailed).toBe(false);
+    const documents = startDocuments("ru");
+    expect([...read].filter((p) => !documents.includes(p))).toEqual([]);
+    expect(documents.filter((p) => !read.has(p))).toEqual(["content/flow/screens/reg_email.json"]);
+  });
+
   it("without a session token: loaded first, then exchange, pull, no card, outbox, opened mark, reminder and self-check", async () => {
     const h = harness(NOW, { realDesign: true });
     h.auth.loggedIn = false;

@@ -140,6 +140,27 @@ describe("the look even a failure page needs", () => {
     expect(warnings().slice(before).map((w) => w.slice(0, line.length))).toEqual([line]);
   });
 
+  it("asks for the texts and the tokens together, and still says what failed in that order", async () => {
+    const asked: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const look = readEntryLook({
+      readText: async (p) => {
+        asked.push(p);
+        await held;
+        throw new Error(`нет файла ${p}`);
+      },
+      readBytes: () => Promise.reject(new Error("не нужно")),
+    });
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect([...asked].sort()).toEqual(["content/strings/ui_strings_ru.json", "content/theme/design_tokens.json"]);
+    const before = warnings().length;
+    release();
+    const { strings, tokens } = await look;
+    expect([strings.t("app_name"), tokens]).toEqual(["app_name", undefined]);
+    expect(warnings().slice(before).map((w) => w.split(": ")[0])).toEqual(["i18n|надписи не прочитались", "design|вид не прочитался"]);
+  });
+
   it("without tokens from either reading the sequence ends with the state error the failure page shows", async () => {
     const assets = withoutFiles("content/theme/design_tokens.json");
     const { strings, tokens } = await readEntryLook(assets);

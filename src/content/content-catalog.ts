@@ -113,6 +113,19 @@ type MethodLists = {
   answers: unknown[];
 };
 
+/** The catalogue's lists in the order the load reads them: built-in asset name, package key and type. */
+export function catalogLists(language: string) {
+  const of = (asset: string, key: string, packageType: string) => ({ asset, key, packageType });
+  return {
+    days: of("days_" + language, "days", "day_flow"),
+    plan: of("method_flow_plan", "method_flow_plan", "method_flow"),
+    themes: of("image_themes_" + language, "image_themes", "day_flow"),
+    articles: of("method_articles_" + language, "method_articles", "method_flow"),
+    quizzes: of("quizzes_" + language, "quizzes", "method_flow"),
+    answers: of("answers_" + language, "answers", "method_flow"),
+  };
+}
+
 export class ContentCatalog {
   private constructor(
     readonly days: readonly DayContent[],
@@ -129,17 +142,17 @@ export class ContentCatalog {
     reader: CatalogListReader,
     log: Log = DevLogger.instance,
   ): Promise<ContentCatalog> {
-    const list = (assetName: string, contentKey: string, packageType: string) =>
-      reader.catalogList(assetName, contentKey, language, packageType);
-    const dayList = await list("days_" + language, "days", "day_flow");
-    const plan = await list("method_flow_plan", "method_flow_plan", "method_flow");
-    await list("image_themes_" + language, "image_themes", "day_flow");
+    const lists = catalogLists(language);
+    const list = (of: keyof typeof lists) => reader.catalogList(lists[of].asset, lists[of].key, language, lists[of].packageType);
+    const dayList = await list("days");
+    const plan = await list("plan");
+    await list("themes");
     // The days are read before the method lists are fetched, so a faulty day is the error the load reports.
     const days = dayList.map((d, i) => ContentCatalog.dayFrom(d, `days[${i}]`));
     days.sort((a, b) => a.dayNumber - b.dayNumber);
-    const articles = await list("method_articles_" + language, "method_articles", "method_flow");
-    const quizzes = await list("quizzes_" + language, "quizzes", "method_flow");
-    const answers = await list("answers_" + language, "answers", "method_flow");
+    const articles = await list("articles");
+    const quizzes = await list("quizzes");
+    const answers = await list("answers");
     return ContentCatalog._build(days, { plan, articles, quizzes, answers }, dayContent, log);
   }
 

@@ -237,6 +237,13 @@ export class MovementDictionary {
   }
 }
 
+/** The built-in rules documents, by the key a package holds each under. */
+export const RULES_ASSETS = {
+  validation: "content/rules/validation.json",
+  program: "content/rules/program.json",
+  movements: "content/rules/movements.json",
+} as const;
+
 /** The part of the content reader the rules need. */
 export type RulesReader = Pick<ContentReader, "rulesFile">;
 
@@ -248,9 +255,9 @@ export class Rules {
 
   static async load(reader: RulesReader): Promise<Rules> {
     try {
-      const validation = await reader.rulesFile("validation", "content/rules/validation.json");
-      const program = await reader.rulesFile("program", "content/rules/program.json");
-      const movements = await reader.rulesFile("movements", "content/rules/movements.json");
+      const validation = await reader.rulesFile("validation", RULES_ASSETS.validation);
+      const program = await reader.rulesFile("program", RULES_ASSETS.program);
+      const movements = await reader.rulesFile("movements", RULES_ASSETS.movements);
       for (const doc of [validation, program, movements]) {
         if (!isObject(doc)) throw new TypeError("rules document is not a JSON object");
       }

@@ -26,11 +26,18 @@ export async function registerBuiltInFonts(fonts: readonly unknown[], assets: As
     faces.push({ file, weight: weightOf(entry["насыщенность"]) });
     families.set(family, faces);
   }
-  const done: string[] = [];
+  // Every face is fetched at once; the families are still registered one by one in their order.
+  const reads = new Map<string, Promise<FontFaceBytes>[]>();
   for (const [family, faces] of families) {
+    const started = faces.map(async (face) => ({ bytes: await assets.readBytes("assets/fonts/" + face.file), weight: face.weight }));
+    for (const read of started) read.catch(() => undefined);
+    reads.set(family, started);
+  }
+  const done: string[] = [];
+  for (const [family, started] of reads) {
     try {
       const loaded: FontFaceBytes[] = [];
-      for (const face of faces) loaded.push({ bytes: await assets.readBytes("assets/fonts/" + face.file), weight: face.weight });
+      for (const read of started) loaded.push(await read);
       await loader.registerFamily(family, loaded);
       done.push(family);
     } catch (e) {

@@ -3,6 +3,8 @@
 export interface AssetReader {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Starts fetching a text the next `readText` of it takes, success or failure; readers that fetch nothing lack it. */
+  prefetch?(path: string): void;
 }
 
 export class AssetMissing extends Error {
@@ -57,13 +59,27 @@ export class FetchAssetReader implements AssetReader {
     return res;
   }
 
+  /** Fetched texts not yet taken by a read: their failure is kept for that one read. */
+  private readonly _ahead = new Set<string>();
+
+  prefetch(path: string): void {
+    if (this._texts.has(path)) return;
+    const read = this._get(path).then((r) => r.text());
+    read.catch(() => undefined);
+    this._texts.set(path, read);
+    this._ahead.add(path);
+  }
+
   readText(path: string): Promise<string> {
     let cached = this._texts.get(path);
-    if (!cached) {
-      cached = this._get(path).then((r) => r.text());
+    if (!cached || this._ahead.delete(path)) {
+      cached ??= this._get(path).then((r) => r.text());
+      const read = cached;
       // A failed read may succeed later; do not keep the failure.
-      cached.catch(() => this._texts.delete(path));
-      this._texts.set(path, cached);
+      read.catch(() => {
+        if (this._texts.get(path) === read) this._texts.delete(path);
+      });
+      this._texts.set(path, read);
     }
     return cached;
   }

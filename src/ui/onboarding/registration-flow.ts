@@ -13,13 +13,14 @@ import { ContentReader } from "../../content/content-reader";
 import type { Rules } from "../../content/rules";
 import { ScreenSchema, type Block } from "../../content/schemas/screen-schema";
 import { RegAction, RegScreen, firstMissingAnketaScreen, nextAfter, regErrorKey } from "../../content/registration";
+import { REG_SCREEN_FOLDER } from "../../content/start-documents";
 import type { AccountProfileFields } from "../../data/store/account-profile";
 import type { DesignTokenMap } from "../../design/design-tokens";
 import type { HapticHost } from "../../design/haptics";
 import { DuoSound, type DuoAct } from "../../design/duo-sound";
 
 const TAG = "reg";
-export const SCREEN_FOLDER = "content/flow/screens/";
+export const SCREEN_FOLDER = REG_SCREEN_FOLDER;
 
 /** The backend calls of sign-in, consent and the questionnaire (the backend client fits it). */
 export interface RegistrationBackend {
