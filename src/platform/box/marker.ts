@@ -13,6 +13,8 @@ export interface BoxMarker {
   /** What the note says of the box, or undefined when it was never created. */
   get(box: string): BoxNote | undefined;
   set(box: string, note: BoxNote): void;
+  /** Forgets every note, as after the full local wipe. */
+  forget(): void;
 }
 
 export class MemoryBoxMarker implements BoxMarker {
@@ -22,6 +24,9 @@ export class MemoryBoxMarker implements BoxMarker {
   }
   set(box: string, note: BoxNote): void {
     this.notes.set(box, note);
+  }
+  forget(): void {
+    this.notes.clear();
   }
 }
 
@@ -58,6 +63,14 @@ export class LocalStorageBoxMarker implements BoxMarker {
       this._storage.setItem(KEY, JSON.stringify(Object.fromEntries(this._notes)));
     } catch {
       // A full local storage only weakens the check; the box itself is written.
+    }
+  }
+  forget(): void {
+    this._notes.clear();
+    try {
+      this._storage.removeItem(KEY);
+    } catch {
+      // Storage that refuses even this holds only sizes.
     }
   }
 }
