@@ -119,7 +119,8 @@ export const storedValues = (page: Page, db: string) =>
         const req = indexedDB.open(db);
         req.onerror = () => fail(req.error);
         req.onsuccess = () => {
-          const all = req.result.transaction("kv").objectStore("kv").getAll();
+          // Box keys only: a mirrored box keeps its batch number under an array key, after them all.
+          const all = req.result.transaction("kv").objectStore("kv").getAll(IDBKeyRange.upperBound([], true));
           all.onsuccess = () => {
             req.result.close();
             ok(all.result);
