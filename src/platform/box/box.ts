@@ -169,12 +169,27 @@ export class OrderedMemory {
   }
 }
 
-/** Runs async jobs one after another in call order; a failed job does not stop the next. */
+/**
+ * Runs async jobs one after another in call order; a failed job does not stop the next. A job
+ * called while none is pending starts at once, so its write is placed before the caller goes on.
+ */
 export class WriteQueue {
   private _tail: Promise<unknown> = Promise.resolve();
+  private _pending = 0;
   run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(job, job);
-    this._tail = result.catch(() => undefined);
+    let result: Promise<T>;
+    if (this._pending === 0) {
+      try {
+        result = job();
+      } catch (e) {
+        result = Promise.reject(e);
+      }
+    } else result = this._tail.then(job, job);
+    this._pending += 1;
+    const done = () => {
+      this._pending -= 1;
+    };
+    this._tail = result.then(done, done);
     return result;
   }
 }

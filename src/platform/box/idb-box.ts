@@ -276,15 +276,16 @@ class IdbBox extends MemoryBackedBox {
     // The mirror is written beside the transaction, not after it: the write waits for the slower.
     const posted = mirror.post(this._mem, seq, batch);
     const noted = mirror.noteAhead(this._mem, batch);
-    try {
-      await written;
-    } catch (e) {
+    // Settled once, after the later of the two answers.
+    let failure: { e: unknown } | undefined;
+    const [, appended] = await Promise.all([written.catch((e: unknown) => (failure = { e })), posted]);
+    if (failure !== undefined) {
       if (noted !== undefined) mirror.safety.marker.set(this.name, noted);
-      await mirror.strike(this._mem, seq, batch, await posted);
-      throw e;
+      await mirror.strike(this._mem, seq, batch, appended);
+      throw failure.e;
     }
     mirror.seq = seq;
-    if (await posted) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
+    if (appended) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
   }
 
   protected override async _afterCommit(batch: BoxBatch): Promise<void> {
