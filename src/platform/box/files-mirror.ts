@@ -2,7 +2,7 @@
 // one log file per box, and one small note file, both in a folder of the app's that survives restarts.
 import { childPath, type FilesPort } from "../files/files";
 import { logLines, type MirrorLog, type MirrorText } from "./mirror";
-import type { BoxMarker, BoxNote } from "./marker";
+import { noteMatters, type BoxMarker, type BoxNote } from "./marker";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -94,8 +94,8 @@ export class FilesBoxMarker implements BoxMarker {
 
   set(box: string, note: BoxNote): void {
     const had = this._notes.get(box);
-    if (had && had.size === note.size && had.highest === note.highest) return;
     this._notes.set(box, note);
+    if (!noteMatters(had, note)) return;
     const body = encoder.encode(JSON.stringify(Object.fromEntries(this._notes)));
     this._tail = this._tail.then(async () => {
       try {

@@ -32,6 +32,15 @@ export class MemoryBoxMarker implements BoxMarker {
 
 const KEY = "box_marker_v1";
 
+/**
+ * Whether a changed note must reach the stored note now: only whether a box holds data decides
+ * anything at the next start, so a change of count alone is kept in memory and written with the
+ * next change that matters (a write per box write would cost every write a storage write).
+ */
+export function noteMatters(had: BoxNote | undefined, note: BoxNote): boolean {
+  return had === undefined || had.size > 0 !== note.size > 0;
+}
+
 /** The note in the browser's local storage, read once and written through. */
 export class LocalStorageBoxMarker implements BoxMarker {
   private readonly _notes = new Map<string, BoxNote>();
@@ -57,8 +66,8 @@ export class LocalStorageBoxMarker implements BoxMarker {
   }
   set(box: string, note: BoxNote): void {
     const had = this._notes.get(box);
-    if (had && had.size === note.size && had.highest === note.highest) return;
     this._notes.set(box, note);
+    if (!noteMatters(had, note)) return;
     try {
       this._storage.setItem(KEY, JSON.stringify(Object.fromEntries(this._notes)));
     } catch {

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { deleteDB } from "idb";
 import { describe, expect, it } from "vitest";
 import { IdbBoxStore, type BoxLog } from "./idb-box";
-import { MemoryBoxMarker } from "./marker";
+import { LocalStorageBoxMarker, MemoryBoxMarker } from "./marker";
 import { MemoryMirrorLog, replayMirror, scanMirror } from "./mirror";
 
 class Lines implements BoxLog {
@@ -263,5 +263,37 @@ describe("the sequence check of a log", () => {
     const r = replayMirror(['[3,1,[],[["a",1]]]', '[4,0,[],[["b",2]]]', '[4,"abort"]', '[4,0,[],[["c",', '[5,0,[],[["d",4]]]']);
     expect(r.memory.entries()).toEqual([["a", 1]]);
     expect(r).toMatchObject({ seq: 3, bad: 2 });
+  });
+});
+
+describe("the marker in local storage", () => {
+  class CountingStorage {
+    readonly items = new Map<string, string>();
+    writes = 0;
+    getItem(k: string) {
+      return this.items.get(k) ?? null;
+    }
+    setItem(k: string, v: string) {
+      this.writes += 1;
+      this.items.set(k, v);
+    }
+    removeItem(k: string) {
+      this.items.delete(k);
+    }
+  }
+
+  it("writes when a box starts or stops holding data, not at every count, and a reload reads what decides", () => {
+    const storage = new CountingStorage();
+    const marker = new LocalStorageBoxMarker(storage as unknown as Storage);
+    marker.set("journal", { size: 0, highest: 0 });
+    marker.set("journal", { size: 1, highest: 1 });
+    for (let i = 2; i <= 50; i++) marker.set("journal", { size: i, highest: i });
+    expect(storage.writes).toBe(2);
+    expect(marker.get("journal")).toEqual({ size: 50, highest: 50 });
+    expect(new LocalStorageBoxMarker(storage as unknown as Storage).get("journal")!.size).toBeGreaterThan(0);
+    marker.set("journal", { size: 0, highest: 0 });
+    expect(new LocalStorageBoxMarker(storage as unknown as Storage).get("journal")).toEqual({ size: 0, highest: 0 });
+    marker.forget();
+    expect(storage.items.size).toBe(0);
   });
 });
