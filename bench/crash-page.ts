@@ -139,6 +139,15 @@ async function main(): Promise<void> {
       await report(`ACK ${i} ${what} ${fingerprint(journal)} ${journal.nextId}`);
     }
   };
+  /** What the boxes hold now, for a check after writes without a new start. */
+  w.crashNow = () => fingerprint(journal);
+  /** Plain appends only, none of which writes the mirror afresh (as a clear or a rebuild does). */
+  w.crashAppends = async (count: number) => {
+    const base = Math.max(1, ...journal.events.map((e) => e.dayNumber));
+    for (let i = 0; i < count; i++) {
+      await journal.record("method_topic_completed", base, Moment.local(2026, 1, 1, 8).plusMs(i * 1000), { method_topic: true, wrong_attempts_count: i % 3 });
+    }
+  };
   w.crashReady = true;
 }
 

@@ -228,8 +228,10 @@ async function main(): Promise<void> {
     await page.evaluate(() => (window as any).crashRun(11, 20));
     const before = await load(page, origin);
     const torn = await load(page, `${origin}?tear=journal`);
-    await page.evaluate(() => (window as any).crashRun(12, 15));
-    const settled = await load(page, origin);
+    // Appends only, and the database discarded at the very next start: no fresh mirror file and no
+    // open of a sound box comes between the torn line and the restore to mend what the writes left.
+    await page.evaluate(() => (window as any).crashAppends(15));
+    const settled = { fingerprint: (await page.evaluate(() => (window as any).crashNow())) as string };
     const found = await load(page, `${origin}?discard=journal`);
     const ok =
       torn.fingerprint === before.fingerprint &&
@@ -238,7 +240,7 @@ async function main(): Promise<void> {
       found.restored.includes("journal") &&
       found.incomplete.length === 0;
     process.stdout.write(
-      `torn tail: ${settled.count} records after the torn line and 15 more writes; the discarded journal ` +
+      `torn tail: ${found.count} records after the torn line and 15 appends; the discarded journal ` +
         `${found.restored.includes("journal") ? "restored" : "NOT restored"}${found.incomplete.length > 0 ? " incompletely" : ""}; ` +
         `${ok ? "nothing lost" : `LOST (had ${settled.fingerprint}, found ${found.fingerprint}; at the torn start ${torn.fingerprint} vs ${before.fingerprint})`}\n` +
         found.lines.map((l) => `  log: ${l}\n`).join(""),
