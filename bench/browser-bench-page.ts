@@ -1,7 +1,8 @@
 // The page of the browser bench: the journal and the replay over the browser's own boxes, each
 // figure measured beside its floor (a bare IndexedDB request, JSON.parse) in the same page.
 import { IdbBoxStore } from "../src/platform/box/idb-box";
-import { browserBoxStore } from "../src/platform/box/browser-boxes";
+import { LocalStorageBoxMarker } from "../src/platform/box/marker";
+import { OpfsMirrorLog } from "../src/platform/box/opfs-mirror";
 import { Moment, addDays } from "../src/core/calendar";
 import { RecordingLog } from "../src/core/dev-logger";
 import { DiaryEvent } from "../src/data/journal/diary-event";
@@ -51,9 +52,11 @@ async function inTurn(
   floorRun: (i: number) => Promise<unknown> | unknown,
   valueRun: (i: number) => Promise<unknown> | unknown,
   each = 1,
-): Promise<{ floor: number[]; value: number[] }> {
+  secondRun?: (i: number) => Promise<unknown> | unknown,
+): Promise<{ floor: number[]; value: number[]; second: number[] }> {
   const floor: number[] = [];
   const value: number[] = [];
+  const second: number[] = [];
   const timed = async (run: (i: number) => Promise<unknown> | unknown, round: number) => {
     const t0 = performance.now();
     for (let k = 0; k < each; k++) await run(round * each + k);
@@ -61,9 +64,10 @@ async function inTurn(
   };
   for (let i = 0; i < rounds; i++) {
     floor.push(await timed(floorRun, i));
+    if (secondRun) second.push(await timed(secondRun, i));
     value.push(await timed(valueRun, i));
   }
-  return { floor, value };
+  return { floor, value, second };
 }
 
 /** Runs timed together for the figures of single writes. */
@@ -100,12 +104,45 @@ function getAll(db: IDBDatabase): Promise<[unknown[], unknown[]]> {
   });
 }
 
+/** The worker of the two-copy floor, and one line appended and flushed by it. */
+let floorWorker: Worker | undefined;
+let floorAsked = 0;
+const floorWaiting = new Map<number, () => void>();
+function floorAppend(text: string): Promise<void> {
+  if (floorWorker === undefined) {
+    floorWorker = new Worker(new URL("./floor-worker.ts", import.meta.url), { type: "module" });
+    floorWorker.onmessage = (event: MessageEvent<number>) => {
+      floorWaiting.get(event.data)?.();
+      floorWaiting.delete(event.data);
+    };
+  }
+  const id = ++floorAsked;
+  return new Promise((resolve) => {
+    floorWaiting.set(id, resolve);
+    floorWorker!.postMessage({ id, text: text + "\n" });
+  });
+}
+
+/** The two-copy floor: a strict transaction and, at the same time, one line appended and flushed by a worker. */
+async function twoCopies(db: IDBDatabase, job: (s: IDBObjectStore) => void, line: string): Promise<void> {
+  await Promise.all([strictTx(db, job), floorAppend(line)]);
+}
+
 let n = 0;
 const fresh = (what: string) => `bench-${what}-${Date.now()}-${++n}`;
 
+/** One mirror worker for the page, as the app has one: a second worker could not open the files the first holds. */
+let mirrorLog: OpfsMirrorLog | undefined;
+const marker = new LocalStorageBoxMarker();
+/** The box store as the app's start-up builds it (`browserBoxStore`), over the page's one mirror. */
+function mirroredStore(name: string): IdbBoxStore {
+  mirrorLog ??= new OpfsMirrorLog();
+  return new IdbBoxStore({ mirror: mirrorLog, marker, mirrored: new Set([name]) });
+}
+
 async function seeded(count: number, mirrored: boolean): Promise<{ name: string; store: IdbBoxStore }> {
   const name = fresh("journal");
-  const store = mirrored ? browserBoxStore(new Set([name])) : new IdbBoxStore();
+  const store = mirrored ? mirroredStore(name) : new IdbBoxStore();
   const box = await store.open(name);
   await box.replaceAll(storedJournal(count));
   return { name, store };
@@ -114,20 +151,22 @@ async function seeded(count: number, mirrored: boolean): Promise<{ name: string;
 const NOW = Moment.local(2030, 1, 1, 12);
 
 const bench = {
-  /** A durable append through the journal vs a bare strict put. */
+  /** A durable append through the journal vs a bare strict put, and vs the two-copy floor. */
   async append(rounds: number, mirrored = true) {
     const { name, store } = await seeded(1000, mirrored);
     const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
     const db = await rawDb(fresh("floor"));
     const day = journal.events[journal.events.length - 1].dayNumber + 1;
     const text = storedJournal(1)[0][1];
-    const { floor, value } = await inTurn(
+    const line = JSON.stringify([0, 0, [], [["k", text]]]);
+    const { floor, value, second } = await inTurn(
       rounds,
       (i) => strictTx(db, (s) => s.put(text, `k${i}`)),
       (i) => journal.record("method_topic_completed", day, NOW.plusMs(i), { method_topic: true }),
       WRITES_PER_ROUND,
+      (i) => twoCopies(db, (s) => s.put(text, `c${i}`), line),
     );
-    return { value: median(value), floor: median(floor) };
+    return { value: median(value), floor: median(floor), twoCopy: median(second) };
   },
 
   /** A slot change (write one, remove the other of the day) vs one strict transaction with a put and a delete. */
@@ -137,7 +176,8 @@ const bench = {
     const db = await rawDb(fresh("floor"));
     const day = journal.events[journal.events.length - 1].dayNumber + 1;
     const text = storedJournal(1)[0][1];
-    const { floor, value } = await inTurn(
+    const line = JSON.stringify([0, 0, ["k"], [["k", text]]]);
+    const { floor, value, second } = await inTurn(
       rounds,
       (i) =>
         strictTx(db, (s) => {
@@ -146,8 +186,17 @@ const bench = {
         }),
       (i) => journal.replaceDaySlot(i % 2 ? "weight_skipped" : "weight_recorded", day, NOW.plusMs(i), i % 2 ? {} : { weight_kg: 80 }),
       WRITES_PER_ROUND,
+      (i) =>
+        twoCopies(
+          db,
+          (s) => {
+            s.put(text, `c${i}`);
+            s.delete(`c${i - 1}`);
+          },
+          line,
+        ),
     );
-    return { value: median(value), floor: median(floor) };
+    return { value: median(value), floor: median(floor), twoCopy: median(second) };
   },
 
   /** An entry with the state brought up to date after it, at `count` records, vs a strict put. */
@@ -171,9 +220,9 @@ const bench = {
     return { value: median(value), p95: p95(value), floor: median(floor) };
   },
 
-  /** Opening the journal box and loading the journal vs a bare getAll. */
-  async open(count: number, rounds: number) {
-    const { name } = await seeded(count, false);
+  /** Opening the journal box and loading the journal vs a bare getAll; `mirrored`: through the store with its mirror check. */
+  async open(count: number, rounds: number, mirrored = false) {
+    const { name } = await seeded(count, mirrored);
     const { floor, value } = await inTurn(
       rounds,
       async () => {
@@ -182,11 +231,32 @@ const bench = {
         db.close();
       },
       async () => {
-        const store = new IdbBoxStore();
+        const store = mirrored ? mirroredStore(name) : new IdbBoxStore();
         const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
         void journal.events.length;
       },
     );
+    return { value: median(value), floor: median(floor) };
+  },
+
+  /** A whole box read by getAllRecords (where the browser has it) vs getAllKeys + getAll, every value read. */
+  async reads(count: number, rounds: number) {
+    const { name } = await seeded(count, false);
+    const db = await rawDb(name);
+    const store = () => db.transaction("kv", "readonly").objectStore("kv") as IDBObjectStore & { getAllRecords?: () => IDBRequest };
+    if (typeof store().getAllRecords !== "function") return undefined;
+    const touch = (values: unknown[]) => values.reduce((n: number, v) => n + String(v).length, 0);
+    const { floor, value } = await inTurn(
+      rounds,
+      async () => touch((await getAll(db))[1]),
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const req = store().getAllRecords!();
+          req.onsuccess = () => resolve(touch((req.result as { value: unknown }[]).map((r) => r.value)));
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    db.close();
     return { value: median(value), floor: median(floor) };
   },
 

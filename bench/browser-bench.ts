@@ -117,12 +117,7 @@ async function storeFigures(origin: string): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const b = (f: string, ...args: unknown[]) => page.evaluate(({ f, args }) => (window as any).bench[f](...args), { f, args });
 
-    let r = (await b("append", 40)) as { value: number; floor: number };
-    figure("durable append vs bare strict put", r.value, r.floor, "ms", 1.3);
-    r = (await b("append", 40, false)) as { value: number; floor: number };
-    figure("durable append without the mirror vs bare strict put", r.value, r.floor, "ms");
-    r = (await b("slot", 40)) as { value: number; floor: number };
-    figure("slot change vs one strict put+delete transaction", r.value, r.floor, "ms", 1.1);
+    await writeFigures(cdp, b);
 
     for (const count of FULL ? [1000, 10_000, 100_000] : [1000, 10_000]) {
       for (const rate of [1, 4]) {
@@ -134,8 +129,7 @@ async function storeFigures(origin: string): Promise<void> {
       }
     }
 
-    const o = (await b("open", 10_000, 10)) as { value: number; floor: number };
-    figure("open + journal load, 10000 records vs getAll", o.value, o.floor, "ms", 1.2);
+    await openFigures(b);
 
     for (const count of FULL ? [1000, 10_000, 100_000] : [1000, 10_000]) {
       const p = (await b("replay", count, count >= 100_000 ? 3 : 10)) as { first: number; repeat: number; floor: number };
@@ -160,6 +154,38 @@ async function storeFigures(origin: string): Promise<void> {
     }
     await page.context().close();
   }
+}
+
+type BenchCall = (f: string, ...args: unknown[]) => Promise<unknown>;
+type Cdp = { send(method: "Emulation.setCPUThrottlingRate", params: { rate: number }): Promise<unknown> };
+
+/** The durable writes, each beside one put and beside the two-copy floor (a strict put and a worker's flushed line at once). */
+async function writeFigures(cdp: Cdp, b: BenchCall): Promise<void> {
+  for (const rate of [1, 4]) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const cpu = `${rate}× CPU`;
+    let r = (await b("append", 40)) as { value: number; floor: number; twoCopy: number };
+    figure(`durable append vs bare strict put, ${cpu}`, r.value, r.floor, "ms");
+    figure(`durable append vs two-copy floor, ${cpu}`, r.value, r.twoCopy, "ms", rate === 1 ? 1.1 : 1.3);
+    if (rate === 1) {
+      r = (await b("append", 40, false)) as { value: number; floor: number; twoCopy: number };
+      figure("durable append without the mirror vs bare strict put", r.value, r.floor, "ms");
+    }
+    r = (await b("slot", 40)) as { value: number; floor: number; twoCopy: number };
+    figure(`slot change vs one strict put+delete transaction, ${cpu}`, r.value, r.floor, "ms");
+    figure(`slot change vs two-copy floor, ${cpu}`, r.value, r.twoCopy, "ms", rate === 1 ? 1.1 : undefined);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+}
+
+/** Opening the journal at 10 000 records: bare, and as the app's start-up opens it (mirrored, with its check); the box read two ways. */
+async function openFigures(b: BenchCall): Promise<void> {
+  let o = (await b("open", 10_000, 10)) as { value: number; floor: number };
+  figure("open + journal load, 10000 records vs getAll", o.value, o.floor, "ms", 1.2);
+  o = (await b("open", 10_000, 10, true)) as { value: number; floor: number };
+  figure("mirrored open + check + load, 10000 records vs getAll", o.value, o.floor, "ms", 1.3);
+  const reads = (await b("reads", 10_000, 10)) as { value: number; floor: number } | undefined;
+  if (reads) figure("box read by getAllRecords vs getAllKeys + getAll, 10000", reads.value, reads.floor, "ms");
 }
 
 async function startupFigures(browser: Browser, origin: string): Promise<void> {

@@ -27,7 +27,47 @@ function fingerprint(journal: HiveEventJournal, events: readonly DiaryEvent[] = 
   return `${h1.toString(16)}${h2.toString(16)}:${events.length}`;
 }
 
+/** Leaves an unfinished line at the end of a box's newest mirror log, as a kill in mid-append does. */
+async function tearMirror(box: string): Promise<void> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("box-mirror");
+  let newest: [number, string] | undefined;
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    const m = new RegExp(`^${box}\\.(\\d+)\\.log$`).exec(name);
+    if (m && (newest === undefined || Number(m[1]) > newest[0])) newest = [Number(m[1]), name];
+  }
+  if (newest === undefined) throw new Error(`no mirror log of ${box}`);
+  const handle = await dir.getFileHandle(newest[1]);
+  const size = (await handle.getFile()).size;
+  // The previous page's worker may still hold the file for a moment.
+  let out: FileSystemWritableFileStream | undefined;
+  for (let i = 0; out === undefined; i++) {
+    try {
+      out = await handle.createWritable({ keepExistingData: true });
+    } catch (e) {
+      if (i > 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await out.seek(size);
+  await out.write('[999999,0,[],[["torn",');
+  await out.close();
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => done();
+    request.onerror = () => fail(request.error);
+  });
+}
+
 async function main(): Promise<void> {
+  // Before the store opens: `?tear=<box>` cuts a mirror line short, `?discard=<box>` drops a database.
+  const params = new URLSearchParams(location.search);
+  const tear = params.get("tear");
+  if (tear) await tearMirror(tear);
+  const discard = params.get("discard");
+  if (discard) await deleteDatabase(discard);
   const store = browserBoxStore(MIRRORED_BOXES, log);
   await Storage.init(store, log);
   const journal = new HiveEventJournal(Storage.journalBox, log);
@@ -44,6 +84,7 @@ async function main(): Promise<void> {
     doubled,
     restored: [...store.restored],
     lost: [...store.lost],
+    incomplete: [...store.incomplete],
     lines: log.lines.map((l) => `${l.level} ${l.message}`),
   };
 
@@ -96,6 +137,15 @@ async function main(): Promise<void> {
       await report(`ISSUED ${i} ${what} ${fingerprint(journal, after, pref)}`);
       await write;
       await report(`ACK ${i} ${what} ${fingerprint(journal)} ${journal.nextId}`);
+    }
+  };
+  /** What the boxes hold now, for a check after writes without a new start. */
+  w.crashNow = () => fingerprint(journal);
+  /** Plain appends only, none of which writes the mirror afresh (as a clear or a rebuild does). */
+  w.crashAppends = async (count: number) => {
+    const base = Math.max(1, ...journal.events.map((e) => e.dayNumber));
+    for (let i = 0; i < count; i++) {
+      await journal.record("method_topic_completed", base, Moment.local(2026, 1, 1, 8).plusMs(i * 1000), { method_topic: true, wrong_attempts_count: i % 3 });
     }
   };
   w.crashReady = true;

@@ -2,7 +2,8 @@
 // profile, the browser killed (SIGKILL by its process id) at random moments of journal writes,
 // started again and checked: every acknowledged write is there with its exact text, a write cut
 // short is either wholly there or not at all, ids go on, no day holds two records of one slot,
-// a discarded database is restored. A last case damages the database files between two starts.
+// a discarded database is restored. Two last cases: a mirror line torn by a kill, then more writes
+// and a discarded database; and the database files damaged between two starts.
 //   npm run crash -- [rounds=200] [seed=1]   (CRASH_OUT names the build folder)
 import { spawn, type ChildProcess } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -26,6 +27,7 @@ interface State {
   doubled: number;
   restored: string[];
   lost: string[];
+  incomplete: string[];
   lines: string[];
 }
 
@@ -84,6 +86,15 @@ function startChromium(profile: string): Promise<{ proc: ChildProcess; ws: strin
   });
 }
 
+/** Loads the page (again) at this address and answers what it found at its start. */
+async function load(page: Page, url: string): Promise<State> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).crashReady === true || (window as any).crashFailed, null, { timeout: 60_000 });
+  const failed = await page.evaluate(() => (window as any).crashFailed);
+  if (failed) throw new Error(`start-up failed: ${failed}`);
+  return (await page.evaluate(() => (window as any).crashState)) as State;
+}
+
 async function openPage(
   ws: string,
   origin: string,
@@ -99,12 +110,7 @@ async function openPage(
     report(m[2]);
     void page.evaluate((n) => ((window as any).crashHeard = n), Number(m[1])).catch(() => undefined);
   });
-  await page.goto(origin);
-  await page.waitForFunction(() => (window as any).crashReady === true || (window as any).crashFailed, null, { timeout: 60_000 });
-  const failed = await page.evaluate(() => (window as any).crashFailed);
-  if (failed) throw new Error(`start-up failed: ${failed}`);
-  const state = (await page.evaluate(() => (window as any).crashState)) as State;
-  return { browser, page, state };
+  return { browser, page, state: await load(page, origin) };
 }
 
 function kill(proc: ChildProcess): Promise<void> {
@@ -140,6 +146,7 @@ async function main(): Promise<void> {
   const rnd = seededRandom(SEED);
   let acked = 0;
   let lost = 0;
+  let resurrected = 0;
   let doubled = 0;
   let discarded = 0;
   let restoredRounds = 0;
@@ -166,7 +173,10 @@ async function main(): Promise<void> {
       // Killed between a write's start and its report: the state found is that write's, unannounced.
       unverifiable += 1;
     } else if (allowed && !allowed.includes(state.fingerprint)) {
-      lost += 1;
+      // More records than any allowed state holds: something deleted came back.
+      const count = (fp: string) => Number(fp.split(":")[1]);
+      if (count(state.fingerprint) > Math.max(...allowed.map(count))) resurrected += 1;
+      else lost += 1;
       failures.push(`round ${round}: found ${state.fingerprint}, expected one of ${allowed.join(", ")}; ${state.lines.join(" | ")}`);
     }
     if (state.nextId < minNextId && state.count > 0) failures.push(`round ${round}: next id ${state.nextId} < ${minNextId}`);
@@ -203,11 +213,41 @@ async function main(): Promise<void> {
       await browser.close().catch(() => undefined);
       allowed = inFlight === undefined ? [lastAck] : [lastAck, inFlight];
       unheard = issuing;
-      if (round % 25 === 0) process.stdout.write(`round ${round}: ${acked} writes acknowledged, ${lost} lost\n`);
+      if (round % 25 === 0) process.stdout.write(`round ${round}: ${acked} writes acknowledged, ${lost} lost, ${resurrected} come back\n`);
     } catch (e) {
       await kill(proc);
       failures.push(`round ${round}: ${String(e)}`);
     }
+  }
+
+  // The torn-tail case: a mirror line cut short as a kill in mid-append leaves it, more writes after
+  // the start that finds it, then the journal's database discarded: every acknowledged write is restored.
+  {
+    const { proc, ws } = await startChromium(profile);
+    const { browser, page } = await openPage(ws, origin);
+    await page.evaluate(() => (window as any).crashRun(11, 20));
+    const before = await load(page, origin);
+    const torn = await load(page, `${origin}?tear=journal`);
+    // Appends only, and the database discarded at the very next start: no fresh mirror file and no
+    // open of a sound box comes between the torn line and the restore to mend what the writes left.
+    await page.evaluate(() => (window as any).crashAppends(15));
+    const settled = { fingerprint: (await page.evaluate(() => (window as any).crashNow())) as string };
+    const found = await load(page, `${origin}?discard=journal`);
+    const ok =
+      torn.fingerprint === before.fingerprint &&
+      torn.restored.length === 0 &&
+      found.fingerprint === settled.fingerprint &&
+      found.restored.includes("journal") &&
+      found.incomplete.length === 0;
+    process.stdout.write(
+      `torn tail: ${found.count} records after the torn line and 15 appends; the discarded journal ` +
+        `${found.restored.includes("journal") ? "restored" : "NOT restored"}${found.incomplete.length > 0 ? " incompletely" : ""}; ` +
+        `${ok ? "nothing lost" : `LOST (had ${settled.fingerprint}, found ${found.fingerprint}; at the torn start ${torn.fingerprint} vs ${before.fingerprint})`}\n` +
+        found.lines.map((l) => `  log: ${l}\n`).join(""),
+    );
+    if (!ok) failures.push("torn tail case");
+    await browser.close().catch(() => undefined);
+    await kill(proc);
   }
 
   // The damaged-files case: a clean stop after settled writes, noise over the database files, a new start.
@@ -239,6 +279,7 @@ async function main(): Promise<void> {
   rmSync(profile, { recursive: true, force: true });
   process.stdout.write(
     `rounds ${ROUNDS} (seed ${SEED}): writes acknowledged ${acked}, rounds with a lost or torn write ${lost}, ` +
+      `rounds with a deletion come back ${resurrected}, ` +
       `rounds killed before a started write was reported (not checked) ${unverifiable}, rounds with a doubled slot ${doubled}, discarded databases found ${discarded}, restored from the mirror ${restoredRounds}, ` +
       `not restorable ${notRestored}\n`,
   );

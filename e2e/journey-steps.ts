@@ -152,7 +152,8 @@ export function storedJournal(page: Page): Promise<JournalEvent[]> {
             db.close();
             return ok([]);
           }
-          const all = db.transaction("kv").objectStore("kv").getAll();
+          // Box keys only: a mirrored box keeps its batch number under an array key, after them all.
+          const all = db.transaction("kv").objectStore("kv").getAll(IDBKeyRange.upperBound([], true));
           all.onsuccess = () => {
             db.close();
             ok((all.result as string[]).map((t) => JSON.parse(t) as JournalEvent));

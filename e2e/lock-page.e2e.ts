@@ -110,7 +110,7 @@ it("code setup refuses three digits and a mismatch, then stores a good code", as
         const req = indexedDB.open("prefs");
         req.onerror = () => fail(req.error);
         req.onsuccess = () => {
-          const keys = req.result.transaction("kv").objectStore("kv").getAllKeys();
+          const keys = req.result.transaction("kv").objectStore("kv").getAllKeys(IDBKeyRange.upperBound([], true));
           keys.onsuccess = () => ok((keys.result as string[]).sort());
         };
       }),

@@ -66,10 +66,17 @@ export async function seedPhone(page: Page, token: string, owner: string, profil
           req.onerror = () => fail(req.error);
           req.onsuccess = () => ok(req.result);
         });
-      const put = (db: IDBDatabase, store: string, entries: [string, unknown][]) =>
+      // Written behind the store's back as a write that reached the box but not its mirror: the
+      // box's batch number goes one past the mirror's, so the next start rewrites the mirror from it.
+      const put = (db: IDBDatabase, store: string, entries: [string, unknown][], mirrored = false) =>
         new Promise<void>((ok, fail) => {
           const tx = db.transaction(store, "readwrite");
-          for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+          const s = tx.objectStore(store);
+          for (const [k, v] of entries) s.put(v, k);
+          if (mirrored) {
+            const seq = s.get(["mirror_seq"]);
+            seq.onsuccess = () => s.put((typeof seq.result === "number" ? seq.result : 0) + 1, ["mirror_seq"]);
+          }
           tx.oncomplete = () => ok();
           tx.onerror = () => fail(tx.error);
         });
@@ -96,10 +103,10 @@ export async function seedPhone(page: Page, token: string, owner: string, profil
       await put(auth, "kv", [["session_token", "v1:" + btoa(String.fromCharCode(...all))]]);
       auth.close();
       const prefsDb = await open("prefs", "kv");
-      await put(prefsDb, "kv", prefs);
+      await put(prefsDb, "kv", prefs, true);
       prefsDb.close();
       const journalDb = await open("journal", "kv");
-      await put(journalDb, "kv", journal);
+      await put(journalDb, "kv", journal, true);
       journalDb.close();
     },
     { token, prefs, journal },
@@ -123,7 +130,8 @@ export const storedValues = (page: Page, db: string) =>
         const req = indexedDB.open(db);
         req.onerror = () => fail(req.error);
         req.onsuccess = () => {
-          const all = req.result.transaction("kv").objectStore("kv").getAll();
+          // Box keys only: a mirrored box keeps its batch number under an array key, after them all.
+          const all = req.result.transaction("kv").objectStore("kv").getAll(IDBKeyRange.upperBound([], true));
           all.onsuccess = () => {
             req.result.close();
             ok(all.result);

@@ -6,6 +6,7 @@ import { JournalMeta } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
 import { DayContentStore } from "../data/store/day-content-store";
 import { PackageStore } from "../data/store/package-store";
+import { Storage } from "../data/store/storage";
 import { AppState } from "../data/state/app-state";
 import { StartWeightState, startWeightState } from "../day/figures";
 import { NativeDaySession } from "../day/day-session";
@@ -186,6 +187,8 @@ export async function wipeAllLocal(c: AppController): Promise<void> {
   await c.prefs.clear();
   await c._mutate(() => c.journal.clear());
   await DayContentStore.active().clear();
+  // The mirrors of the cleared boxes hold nothing now, but their files and the marker go too.
+  await Storage.forgetMirrors();
   await JournalMeta.rebindUser(c.prefs, localUid);
   c.sessionUserId = undefined;
   c.profile = undefined;

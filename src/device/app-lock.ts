@@ -109,11 +109,11 @@ export class AppLock {
     this._log.info("lock disabled", TAG);
   }
 
-  // The flag goes first, so an interrupted removal leaves the lock off.
+  // The flag goes first, so an interrupted removal leaves the lock off; the hash and salt then go
+  // from every copy of the preferences, the mirror included.
   private async _forget(): Promise<void> {
     await this._prefs.remove(LOCK_ENABLED_KEY);
-    await this._prefs.remove(LOCK_HASH_KEY);
-    await this._prefs.remove(LOCK_SALT_KEY);
+    await this._prefs.forget(LOCK_HASH_KEY, LOCK_SALT_KEY);
   }
 
   private static _newSalt(): string {

@@ -567,7 +567,7 @@ describe("the box keeps no second copy of the loaded texts", () => {
     expect(stored(box)).toEqual(memory(journal));
     // Enough writes to compact the mirror, which then reads back as exactly the box.
     for (let i = 0; i < 90; i++) await journal.replaceDaySlot("weight_recorded", 4, at(4, 9), { weight_kg: 70 + i / 10 });
-    const lines = await safety.mirror.read(name);
+    const { lines } = await safety.mirror.read(name);
     expect(lines.length).toBeLessThan(20);
     expect(replayMirror(lines).memory.entries()).toEqual(box.entries());
     await deleteDB(name);

@@ -327,6 +327,8 @@ export abstract class BaseEventJournal {
    * settles each id's chain with its outcome.
    */
   private async _write(changes: [number, DiaryEvent | undefined][], store: () => Promise<void>): Promise<void> {
+    // The store write is placed first; the memory bookkeeping runs while it is under way.
+    const written = store();
     const links: [number, Link][] = [];
     for (const [id, value] of changes) {
       let chain = this._chains.get(id);
@@ -340,7 +342,7 @@ export abstract class BaseEventJournal {
       links.push([id, link]);
     }
     try {
-      await store();
+      await written;
     } catch (e) {
       for (const [id, link] of links) this._settle(id, link, false);
       throw e;

@@ -23,10 +23,10 @@ describe("Storage", () => {
     }
   });
 
-  it("takes over the boxes the store could not restore, and forgets them at the next start", async () => {
-    const store = Object.assign(new MemoryBoxStore(), { lost: new Set(["journal"]) });
+  it("takes over the boxes the store could not restore or restored in part, and forgets them at the next start", async () => {
+    const store = Object.assign(new MemoryBoxStore(), { lost: new Set(["journal"]), incomplete: new Set(["prefs"]) });
     await Storage.init(store, new RecordingLog());
-    expect(Storage.lostBoxes).toEqual(["journal"]);
+    expect(Storage.lostBoxes).toEqual(["journal", "prefs"]);
     await Storage.init(new MemoryBoxStore(), new RecordingLog());
     expect(Storage.lostBoxes).toEqual([]);
   });

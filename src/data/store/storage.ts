@@ -33,6 +33,10 @@ export class HiveStore {
   remove(key: string): Promise<void> {
     return this.box.delete(key);
   }
+  /** Removes the keys so that no copy of the box keeps their old values (a code lock's hash and salt). */
+  forget(...keys: string[]): Promise<void> {
+    return this.box.forget(keys);
+  }
   clear(): Promise<void> {
     return this.box.clear();
   }
@@ -51,7 +55,7 @@ export class Storage {
   private static _artStamps: KvBox | undefined;
 
   /**
-   * Mirrored boxes the store found discarded and could not restore at this start (a store that
+   * Mirrored boxes the store found discarded and could not restore, or restored only in part, at this start (a store that
    * reports them, such as the browser's, fills this in `init`); the person is told once.
    */
   static lostBoxes: readonly string[] = [];
@@ -66,8 +70,9 @@ export class Storage {
     Storage._contentDays = await Storage._open(BOX_CONTENT_DAYS, log);
     Storage._art = await Storage._openLazy(log);
     Storage._artStamps = await Storage._open(BOX_ART_STAMPS, log);
-    const lost = (store as { lost?: ReadonlySet<string> }).lost;
-    if (lost && lost.size > 0) Storage.lostBoxes = [...lost];
+    // A box restored from a mirror with unreadable lines is told as an incomplete restore too.
+    const { lost, incomplete } = store as { lost?: ReadonlySet<string>; incomplete?: ReadonlySet<string> };
+    Storage.lostBoxes = [...(lost ?? []), ...(incomplete ?? [])];
   }
 
   private static async _open(name: string, log: Log): Promise<KvBox> {
@@ -119,6 +124,11 @@ export class Storage {
   }
   static get artStampsBox(): KvBox {
     return Storage._need(Storage._artStamps);
+  }
+
+  /** After the full local wipe: the store's copies outside the boxes (mirror files, marker) go too. */
+  static async forgetMirrors(): Promise<void> {
+    await Storage._store?.forgetMirrors?.();
   }
 
   /** Empties every slot (tests only; the application never closes its boxes). */

@@ -23,6 +23,8 @@ export interface KvBox {
   replaceAll(entries: Iterable<[BoxKey, unknown]>): Promise<void>;
   /** Deletes these keys and then puts these entries, in one transaction: all of it lands or none. */
   putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void>;
+  /** Deletes these keys in one transaction, and no copy of the box keeps their old values (the mirror is written afresh). */
+  forget(keys: Iterable<BoxKey>): Promise<void>;
   /**
    * Hands the values under these keys to their owner, who keeps them in another form: the box keeps
    * only the key and answers reads with `owner.encode()`, until a write replaces or removes the key.
@@ -59,6 +61,8 @@ export interface BoxStore {
   openLazy(name: string): Promise<LazyKvBox>;
   /** Removes the box with everything in it. */
   deleteBox(name: string): Promise<void>;
+  /** Removes every copy the store keeps outside the boxes (mirror files, marker), once the boxes are cleared. */
+  forgetMirrors?(): Promise<void>;
 }
 
 export function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -165,12 +169,27 @@ export class OrderedMemory {
   }
 }
 
-/** Runs async jobs one after another in call order; a failed job does not stop the next. */
+/**
+ * Runs async jobs one after another in call order; a failed job does not stop the next. A job
+ * called while none is pending starts at once, so its write is placed before the caller goes on.
+ */
 export class WriteQueue {
   private _tail: Promise<unknown> = Promise.resolve();
+  private _pending = 0;
   run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(job, job);
-    this._tail = result.catch(() => undefined);
+    let result: Promise<T>;
+    if (this._pending === 0) {
+      try {
+        result = job();
+      } catch (e) {
+        result = Promise.reject(e);
+      }
+    } else result = this._tail.then(job, job);
+    this._pending += 1;
+    const done = () => {
+      this._pending -= 1;
+    };
+    this._tail = result.then(done, done);
     return result;
   }
 }
@@ -215,6 +234,8 @@ export interface BoxBatch {
   readonly clear: boolean;
   readonly deletes: readonly BoxKey[];
   readonly puts: readonly (readonly [BoxKey, unknown])[];
+  /** What the box held before must leave no copy behind: a mirror starts afresh. */
+  readonly fresh?: boolean;
 }
 
 export function applyBatch(mem: OrderedMemory, batch: BoxBatch): void {
@@ -252,6 +273,11 @@ export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
   /** Runs in the write's turn once memory has taken a committed batch. */
   protected async _afterCommit(_batch: BoxBatch): Promise<void> {}
 
+  /** Runs a job in the box's write turn, between writes. */
+  protected _inTurn<T>(job: () => Promise<T>): Promise<T> {
+    return this._queue.run(job);
+  }
+
   private _run(batch: BoxBatch): Promise<void> {
     return this._queue.run(async () => {
       await this._commit(batch);
@@ -280,6 +306,9 @@ export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
   putAndDelete(puts: Iterable<[BoxKey, unknown]>, deletes: Iterable<BoxKey>): Promise<void> {
     const list = [...puts].map(([k, v]) => [k, this._keep(v)] as const);
     return this._run({ op: "putAndDelete", clear: false, deletes: [...deletes], puts: list });
+  }
+  forget(keys: Iterable<BoxKey>): Promise<void> {
+    return this._run({ op: "delete", clear: false, deletes: [...keys], puts: [], fresh: true });
   }
   lend(entries: Iterable<readonly [BoxKey, ValueOwner]>): void {
     for (const [k, owner] of entries) this._mem.lend(k, owner);

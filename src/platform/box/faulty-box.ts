@@ -8,7 +8,7 @@ export class InjectedFault extends Error {
 }
 
 export interface FaultPlan {
-  /** Fail the n-th write from now (1 = the next one); counts every put, add, delete, clear, replaceAll, putAndDelete. */
+  /** Fail the n-th write from now (1 = the next one); counts every put, add, delete, clear, replaceAll, putAndDelete, forget. */
   failWriteNumber?: number;
   /** Fail every write touching one of these keys. */
   failKeys?: BoxKey[];
@@ -84,6 +84,11 @@ export class FaultyBox extends ReadingBox implements KvBox {
     this._check("putAndDelete", [...list.map(([k]) => k), ...gone]);
     return this.inner.putAndDelete(list, gone);
   }
+  async forget(keys: Iterable<BoxKey>): Promise<void> {
+    const gone = [...keys];
+    this._check("delete", gone);
+    return this.inner.forget(gone);
+  }
 }
 
 export interface StoreFaults {
@@ -131,5 +136,8 @@ export class FaultyBoxStore implements BoxStore {
     if (this.faults.failDelete?.has(name)) throw new InjectedFault(`delete of ${name}`);
     await this.inner.deleteBox(name);
     this.deleted.push(name);
+  }
+  async forgetMirrors(): Promise<void> {
+    await this.inner.forgetMirrors?.();
   }
 }

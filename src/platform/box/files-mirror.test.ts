@@ -25,7 +25,9 @@ describe("the mirror and the marker in the phone's files", () => {
     await box.put("1", "один");
     await box.putAndDelete([["2", "два"], ["3", "три"]], ["1"]);
     await first.marker.flushed();
-    expect(JSON.parse(read(files, `${DIR}/box_marker_v1.json`))).toEqual({ [name]: { size: 2, highest: 3 } });
+    // The note file says the box holds data; the count alone is not written at every write.
+    expect(JSON.parse(read(files, `${DIR}/box_marker_v1.json`))[name].size).toBeGreaterThan(0);
+    expect(first.marker.get(name)).toEqual({ size: 2, highest: 3 });
     await deleteDB(name);
 
     const second = await phoneStore(files, name);
@@ -48,12 +50,12 @@ describe("the mirror and the marker in the phone's files", () => {
   });
 
   it.each([
-    ["a torn last line is left out", "[0,[],[[\"1\",\"a\"]]]\n[0,[],[[\"2\"", ["[0,[],[[\"1\",\"a\"]]]"]],
-    ["a missing log reads as empty", undefined, []],
-  ])("reading: %s", async (_, content, lines) => {
+    ["a torn last line is told apart", "[1,0,[],[[\"1\",\"a\"]]]\n[2,0,[],[[\"2\"", { lines: ["[1,0,[],[[\"1\",\"a\"]]]"], torn: true }],
+    ["a missing log reads as empty", undefined, { lines: [], torn: false }],
+  ])("reading: %s", async (_, content, text) => {
     const files = new MemoryFiles();
     if (content !== undefined) files.seed(`${DIR}/journal.log`, content);
-    expect(await new FilesMirrorLog(files, DIR).read("journal")).toEqual(lines);
+    expect(await new FilesMirrorLog(files, DIR).read("journal")).toEqual(text);
   });
 
   it("a compaction that dies before its move leaves the old log readable, and the next one replaces it", async () => {
@@ -62,13 +64,34 @@ describe("the mirror and the marker in the phone's files", () => {
     await log.append("prefs", ["one", "two"]);
     files.failOn("rename", `${DIR}/prefs.log.next`);
     await expect(log.compact("prefs", ["whole"])).rejects.toThrow();
-    expect(await log.read("prefs")).toEqual(["one", "two"]);
+    expect((await log.read("prefs")).lines).toEqual(["one", "two"]);
     const fresh = new MemoryFiles();
     for (const [p, b] of files.files) fresh.seed(p, b);
     const again = new FilesMirrorLog(fresh, DIR);
     await again.compact("prefs", ["whole"]);
-    expect(await again.read("prefs")).toEqual(["whole"]);
+    expect((await again.read("prefs")).lines).toEqual(["whole"]);
     expect(fresh.files.has(`${DIR}/prefs.log.next`)).toBe(false);
+  });
+
+  it("follows the same rules: a torn tail is cut at open, and the wipe removes the log and the note file", async () => {
+    const files = new MemoryFiles();
+    const name = `phone-${++n}`;
+    const first = await phoneStore(files, name);
+    await (await first.store.open(name)).put("email", "person@example.org");
+    await first.marker.flushed();
+    files.seed(`${DIR}/${name}.log`, read(files, `${DIR}/${name}.log`) + '[2,0,[],[["x",');
+    const second = await phoneStore(files, name);
+    const box = await second.store.open(name);
+    await box.put("uid", "u1");
+    await deleteDB(name);
+    expect((await (await phoneStore(files, name)).store.open(name)).keys()).toEqual(["email", "uid"]);
+
+    const third = await phoneStore(files, name);
+    const again = await third.store.open(name);
+    await again.clear();
+    await third.store.forgetMirrors();
+    await third.marker.flushed();
+    expect([...files.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
   });
 
   it("a box name that is no plain file name is refused rather than joined into a path", async () => {

@@ -1,8 +1,8 @@
 // The box mirror and the marker in the phone's own files (the files port), for the phone build:
 // one log file per box, and one small note file, both in a folder of the app's that survives restarts.
 import { childPath, type FilesPort } from "../files/files";
-import { logLines, type MirrorLog } from "./mirror";
-import type { BoxMarker, BoxNote } from "./marker";
+import { logLines, type MirrorLog, type MirrorText } from "./mirror";
+import { noteMatters, type BoxMarker, type BoxNote } from "./marker";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -35,9 +35,9 @@ export class FilesMirrorLog implements MirrorLog {
     await this._files.append(this._path(box), encoder.encode(text(lines)));
   }
 
-  async read(box: string): Promise<string[]> {
+  async read(box: string): Promise<MirrorText> {
     const path = this._path(box);
-    if (!(await this._files.exists(path))) return [];
+    if (!(await this._files.exists(path))) return { lines: [], torn: false };
     return logLines(decoder.decode(await this._files.readFile(path)));
   }
 
@@ -47,6 +47,12 @@ export class FilesMirrorLog implements MirrorLog {
     const next = this._path(box, ".log.next");
     await this._files.writeFile(next, encoder.encode(text(lines)));
     await this._files.rename(next, this._path(box));
+  }
+
+  async remove(box: string): Promise<void> {
+    for (const path of [this._path(box, ".log.next"), this._path(box)]) {
+      if (await this._files.exists(path)) await this._files.delete(path);
+    }
   }
 }
 
@@ -88,8 +94,8 @@ export class FilesBoxMarker implements BoxMarker {
 
   set(box: string, note: BoxNote): void {
     const had = this._notes.get(box);
-    if (had && had.size === note.size && had.highest === note.highest) return;
     this._notes.set(box, note);
+    if (!noteMatters(had, note)) return;
     const body = encoder.encode(JSON.stringify(Object.fromEntries(this._notes)));
     this._tail = this._tail.then(async () => {
       try {
@@ -99,6 +105,20 @@ export class FilesBoxMarker implements BoxMarker {
         await this._files.rename(next, childPath(this._dir, NOTE_FILE));
       } catch {
         // A note not written only weakens the check; the box itself is written.
+      }
+    });
+  }
+
+  forget(): void {
+    this._notes.clear();
+    this._tail = this._tail.then(async () => {
+      try {
+        for (const name of [NOTE_FILE + ".next", NOTE_FILE]) {
+          const path = childPath(this._dir, name);
+          if (await this._files.exists(path)) await this._files.delete(path);
+        }
+      } catch {
+        // A note left holds only sizes; the next change rewrites it.
       }
     });
   }

@@ -1,5 +1,6 @@
 import { deleteDB, openDB, unwrap, type IDBPDatabase } from "idb";
 import {
+  applyBatch,
   MemoryBackedBox,
   OrderedMemory,
   WriteQueue,
@@ -12,7 +13,7 @@ import {
 } from "./box";
 import type { BoxMarker, BoxNote } from "./marker";
 import { noteOf } from "./marker";
-import { mirrorLine, replayMirror, snapshotLines, type MirrorLog } from "./mirror";
+import { abortLine, mirrorLine, replayMirror, scanMirror, snapshotLines, type MirrorLog, type MirrorText } from "./mirror";
 
 const STORE = "kv";
 
@@ -34,17 +35,39 @@ interface RecordsStore {
   getAllRecords?: () => IDBRequest<{ key: IDBValidKey; value: unknown }[]>;
 }
 
+/**
+ * Where a mirrored box keeps the sequence number of its last committed batch: under an array key,
+ * which IndexedDB orders after every integer and text key, so it is the last record read and no
+ * box key can meet it.
+ */
+const SEQ_KEY: IDBValidKey = ["mirror_seq"];
+
+/** A box as read: its entries, and the sequence number its mirror's writes left (0 when none). */
+interface BoxRead {
+  readonly mem: OrderedMemory;
+  readonly seq: number;
+}
+
 /** The whole box in key order: one request where the browser offers it, else keys and values side by side. */
-function readWhole(db: IDBDatabase): Promise<OrderedMemory> {
+function readWhole(db: IDBDatabase): Promise<BoxRead> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, "readonly");
     const store = tx.objectStore(STORE) as IDBObjectStore & RecordsStore;
-    let mem: OrderedMemory | undefined;
+    let read: BoxRead | undefined;
+    const take = (n: number, key: (i: number) => IDBValidKey, value: (i: number) => unknown) => {
+      const last = n > 0 ? key(n - 1) : undefined;
+      const seqHere = Array.isArray(last);
+      const seq = seqHere ? value(n - 1) : 0;
+      read = {
+        mem: OrderedMemory.inOrderOf(seqHere ? n - 1 : n, key, value),
+        seq: Number.isSafeInteger(seq) && (seq as number) >= 0 ? (seq as number) : 0,
+      };
+    };
     if (typeof store.getAllRecords === "function") {
       const request = store.getAllRecords();
       request.onsuccess = () => {
         const records = request.result;
-        mem = OrderedMemory.inOrderOf(records.length, (i) => records[i].key, (i) => records[i].value);
+        take(records.length, (i) => records[i].key, (i) => records[i].value);
       };
     } else {
       const keys = store.getAllKeys();
@@ -52,10 +75,10 @@ function readWhole(db: IDBDatabase): Promise<OrderedMemory> {
       values.onsuccess = () => {
         const k = keys.result;
         const v = values.result;
-        mem = OrderedMemory.inOrderOf(Math.min(k.length, v.length), (i) => k[i], (i) => v[i]);
+        take(Math.min(k.length, v.length), (i) => k[i], (i) => v[i]);
       };
     }
-    tx.oncomplete = () => (mem === undefined ? reject(new Error("box read answered nothing")) : resolve(mem));
+    tx.oncomplete = () => (read === undefined ? reject(new Error("box read answered nothing")) : resolve(read));
     tx.onerror = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
     tx.onabort = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
   });
@@ -85,6 +108,8 @@ class BoxMirror {
   /** Set when an append failed or a write failed after its append: the log must be rewritten. */
   stale = false;
   highest = 0;
+  /** The sequence number of the box's last committed batch, as the box itself keeps it. */
+  seq = 0;
 
   constructor(
     readonly name: string,
@@ -113,15 +138,60 @@ class BoxMirror {
     return before;
   }
 
-  async compact(mem: OrderedMemory): Promise<void> {
+  /** Rewrites the log as the box's whole content at its sequence number. */
+  async compact(mem: OrderedMemory): Promise<boolean> {
     try {
-      await this.safety.mirror.compact(this.name, snapshotLines(mem.entries()));
+      await this.safety.mirror.compact(this.name, snapshotLines(this.seq, mem.entries()));
       this.lines = 1;
       this.stale = false;
+      return true;
     } catch (e) {
       this.stale = true;
       this.safety.log?.warning(`зеркало «${this.name}» не переписалось (${String(e)})`, TAG);
+      return false;
     }
+  }
+
+  /**
+   * The log line of the batch the box is about to commit under number `seq`, posted beside the
+   * transaction. A batch that starts afresh (a clear, a replace-all, a forget) writes a new log
+   * holding only what the box will hold, so nothing removed stays behind in the old one.
+   */
+  post(mem: OrderedMemory, seq: number, batch: BoxBatch): Promise<boolean> {
+    let written: Promise<void>;
+    if (batch.clear) written = this.safety.mirror.compact(this.name, [mirrorLine(seq, batch)]);
+    else if (batch.fresh) {
+      const after = new OrderedMemory();
+      for (const [k, v] of mem.entries()) after.set(k, v);
+      applyBatch(after, batch);
+      written = this.safety.mirror.compact(this.name, snapshotLines(seq, after.entries()));
+    } else written = this.safety.mirror.append(this.name, [mirrorLine(seq, batch)]);
+    return written.then(
+      () => true,
+      (e) => {
+        this.stale = true;
+        this.safety.log?.warning(`зеркало «${this.name}»: запись не легла (${String(e)})`, TAG);
+        return false;
+      },
+    );
+  }
+
+  /**
+   * Takes back from the log a batch whose transaction failed, before the failure is told: an
+   * abort line after an appended line, else (a fresh log, or an abort that does not land) the log
+   * rewritten from memory, which still holds what the box holds.
+   */
+  async strike(mem: OrderedMemory, seq: number, batch: BoxBatch, posted: boolean): Promise<void> {
+    if (posted && !batch.clear && !batch.fresh) {
+      try {
+        await this.safety.mirror.append(this.name, [abortLine(seq)]);
+        this.lines += 2;
+        return;
+      } catch (e) {
+        this.safety.log?.warning(`зеркало «${this.name}»: отмена записи не легла (${String(e)})`, TAG);
+      }
+    }
+    await this.compact(mem);
   }
 }
 
@@ -196,27 +266,26 @@ class IdbBox extends MemoryBackedBox {
 
   protected async _commit(batch: BoxBatch): Promise<void> {
     const mirror = this._mirror;
-    const written = strictWrite(this._db, (store) => placeBatch(store, batch));
-    if (mirror === undefined) return written;
+    if (mirror === undefined) return strictWrite(this._db, (store) => placeBatch(store, batch));
+    // The batch's number lands in the same transaction as the batch: box and mirror are compared by it at open.
+    const seq = mirror.seq + 1;
+    const written = strictWrite(this._db, (store) => {
+      placeBatch(store, batch);
+      store.put(seq, SEQ_KEY);
+    });
     // The mirror is written beside the transaction, not after it: the write waits for the slower.
-    const appended = mirror.safety.mirror.append(this.name, [mirrorLine(batch)]).then(
-      () => true,
-      (e) => {
-        mirror.stale = true;
-        mirror.safety.log?.warning(`зеркало «${this.name}»: запись не легла (${String(e)})`, TAG);
-        return false;
-      },
-    );
+    const posted = mirror.post(this._mem, seq, batch);
     const noted = mirror.noteAhead(this._mem, batch);
-    try {
-      await written;
-    } catch (e) {
+    // Settled once, after the later of the two answers.
+    let failure: { e: unknown } | undefined;
+    const [, appended] = await Promise.all([written.catch((e: unknown) => (failure = { e })), posted]);
+    if (failure !== undefined) {
       if (noted !== undefined) mirror.safety.marker.set(this.name, noted);
-      // The log may now hold a write the box refused: it is rewritten from memory before the next write.
-      if (await appended) await mirror.compact(this._mem);
-      throw e;
+      await mirror.strike(this._mem, seq, batch, appended);
+      throw failure.e;
     }
-    if (await appended) mirror.lines += 1;
+    mirror.seq = seq;
+    if (appended) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
   }
 
   protected override async _afterCommit(batch: BoxBatch): Promise<void> {
@@ -224,6 +293,17 @@ class IdbBox extends MemoryBackedBox {
     if (!mirror) return;
     mirror.note(this._mem, batch);
     if (mirror.stale || mirror.lines > 2 * this._mem.size + 64) await mirror.compact(this._mem);
+  }
+
+  /** Removes the mirror's files in the box's write turn, so no write of it is appended meanwhile. */
+  forgetMirror(): Promise<void> {
+    const mirror = this._mirror;
+    if (!mirror) return Promise.resolve();
+    return this._inTurn(async () => {
+      await mirror.safety.mirror.remove(this.name);
+      mirror.lines = 0;
+      mirror.stale = false;
+    });
   }
 }
 
@@ -272,10 +352,13 @@ class IdbLazyBox implements LazyKvBox {
 /** One IndexedDB database per box, named after the box, with one object store. */
 export class IdbBoxStore implements BoxStore {
   private readonly _open = new Map<string, Db>();
+  private readonly _mirroredBoxes = new Map<string, IdbBox>();
   /** Boxes found discarded at open whose content neither the box nor its mirror still held. */
   readonly lost = new Set<string>();
   /** Boxes rebuilt from their mirror at open. */
   readonly restored = new Set<string>();
+  /** Boxes rebuilt from a mirror that had unreadable lines: what those lines held is missing. */
+  readonly incomplete = new Set<string>();
 
   constructor(private readonly _safety?: BoxSafety) {}
 
@@ -289,53 +372,87 @@ export class IdbBoxStore implements BoxStore {
   }
 
   async open(name: string): Promise<KvBox> {
-    const { db, created } = await this._db(name);
-    const mem = await readWhole(unwrap(db));
     const safety = this._safety;
-    if (!safety || !safety.mirrored.has(name)) return new IdbBox(name, unwrap(db), mem);
+    if (!safety || !safety.mirrored.has(name)) {
+      const { db } = await this._db(name);
+      return new IdbBox(name, unwrap(db), (await readWhole(unwrap(db))).mem);
+    }
+    // The mirror is read beside the box, not after it.
+    const text = safety.mirror.read(name).then(
+      (t) => t,
+      (e: unknown) => {
+        safety.log?.warning(`зеркало «${name}» не читается (${String(e)})`, TAG);
+        return undefined;
+      },
+    );
+    const { db, created } = await this._db(name);
+    const read = await readWhole(unwrap(db));
     const mirror = new BoxMirror(name, safety);
-    return new IdbBox(name, unwrap(db), await this._reconcile(db, name, created, mem, mirror), mirror);
+    const box = new IdbBox(name, unwrap(db), await this._reconcile(db, created, read, await text, mirror), mirror);
+    this._mirroredBoxes.set(name, box);
+    return box;
   }
 
   /**
-   * Compares the box with its mirror and the marker: a box that came up freshly created while the
-   * marker says it held data, or that holds fewer entries than its mirror, is rebuilt from the
-   * mirror in one transaction; otherwise the mirror is rewritten from the box when they differ.
+   * Compares the box with its mirror by sequence number. A box behind its mirror, or one that came
+   * up freshly created while the marker or the mirror says it held data, is rebuilt from the mirror
+   * in one transaction; a box level with or ahead of its mirror is kept, and its mirror rewritten
+   * from it unless the mirror is sound and level. Entry counts decide nothing.
    */
-  private async _reconcile(db: Db, name: string, created: boolean, mem: OrderedMemory, mirror: BoxMirror): Promise<OrderedMemory> {
+  private async _reconcile(db: Db, created: boolean, read: BoxRead, text: MirrorText | undefined, mirror: BoxMirror): Promise<OrderedMemory> {
+    const { name } = mirror;
     const { marker, log } = mirror.safety;
     const note = marker.get(name);
-    let lines: string[] | undefined;
-    try {
-      lines = await mirror.safety.mirror.read(name);
-    } catch (e) {
-      log?.warning(`зеркало «${name}» не читается (${String(e)})`, TAG);
+    const lines = text?.lines ?? [];
+    const scan = scanMirror(lines);
+    const noted = note !== undefined && note.size > 0;
+    let result = read.mem;
+    let seq = read.seq;
+    if (created || (scan.seq !== undefined && scan.seq > read.seq)) {
+      const replay = replayMirror(lines);
+      if (replay.memory.size > 0 || (!created && replay.seq !== undefined)) {
+        const restoredSeq = Math.max(replay.seq ?? 0, read.seq);
+        await strictWrite(unwrap(db), (store) => {
+          store.clear();
+          for (const [k, v] of replay.memory.entries()) store.put(v, k);
+          store.put(restoredSeq, SEQ_KEY);
+        });
+        this.restored.add(name);
+        if (replay.bad > 0) this.incomplete.add(name);
+        log?.warning(
+          `хранилище «${name}» ${created ? "пропало" : "отстало от своего зеркала"} — восстановлено из зеркала: ` +
+            `${replay.memory.size} записей (было ${read.mem.size})` +
+            (replay.bad > 0 ? `, не полностью: ${replay.bad} строк зеркала не читаются` : ""),
+          TAG,
+        );
+        result = replay.memory;
+        seq = restoredSeq;
+      } else if (created && noted) {
+        this.lost.add(name);
+        log?.warning(`хранилище «${name}» пропало, и зеркало его не хранит — данных не вернуть отсюда`, TAG);
+      }
+    } else if (!scan.sound && lines.length > 0) {
+      log?.warning(`зеркало «${name}»: строки не читаются — переписано из хранилища`, TAG);
     }
-    const fromMirror = lines === undefined ? new OrderedMemory() : replayMirror(lines).memory;
-    const discarded = created && note !== undefined && note.size > 0;
-    let result = mem;
-    if ((discarded || mem.size < fromMirror.size) && fromMirror.size > 0) {
-      await strictWrite(unwrap(db), (store) => {
-        store.clear();
-        for (const [k, v] of fromMirror.entries()) store.put(v, k);
-      });
-      result = fromMirror;
-      this.restored.add(name);
-      log?.warning(
-        `хранилище «${name}» ${discarded ? "пропало" : "короче своего зеркала"} — восстановлено из зеркала: ` +
-          `${fromMirror.size} записей (было ${mem.size})`,
-        TAG,
-      );
-    } else if (discarded) {
-      this.lost.add(name);
-      log?.warning(`хранилище «${name}» пропало, и зеркало его не хранит — данных не вернуть отсюда`, TAG);
-    }
-    const same = lines !== undefined && JSON.stringify(result.entries()) === JSON.stringify(fromMirror.entries());
-    mirror.lines = lines?.length ?? 0;
-    if (!same || mirror.lines > 2 * result.size + 64) await mirror.compact(result);
+    mirror.seq = seq;
+    mirror.lines = lines.length;
+    const level = text !== undefined && !text.torn && scan.sound && (scan.seq === seq || (lines.length === 0 && result.size === 0));
+    // A torn tail is cut here, before anything is appended after it.
+    if (!level || mirror.lines > 2 * result.size + 64) await mirror.compact(result);
     mirror.highest = noteOf(result.keys()).highest;
     marker.set(name, { size: result.size, highest: mirror.highest });
     return result;
+  }
+
+  /** After the full local wipe: the mirrored boxes' logs and the marker go too. */
+  async forgetMirrors(): Promise<void> {
+    const safety = this._safety;
+    if (!safety) return;
+    for (const name of safety.mirrored) {
+      const box = this._mirroredBoxes.get(name);
+      await (box ? box.forgetMirror() : safety.mirror.remove(name));
+    }
+    safety.marker.forget();
   }
 
   async openLazy(name: string): Promise<LazyKvBox> {
@@ -349,6 +466,7 @@ export class IdbBoxStore implements BoxStore {
   async deleteBox(name: string): Promise<void> {
     this._open.get(name)?.close();
     this._open.delete(name);
+    this._mirroredBoxes.delete(name);
     await deleteDB(name);
   }
 }

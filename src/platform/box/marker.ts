@@ -13,6 +13,8 @@ export interface BoxMarker {
   /** What the note says of the box, or undefined when it was never created. */
   get(box: string): BoxNote | undefined;
   set(box: string, note: BoxNote): void;
+  /** Forgets every note, as after the full local wipe. */
+  forget(): void;
 }
 
 export class MemoryBoxMarker implements BoxMarker {
@@ -23,9 +25,21 @@ export class MemoryBoxMarker implements BoxMarker {
   set(box: string, note: BoxNote): void {
     this.notes.set(box, note);
   }
+  forget(): void {
+    this.notes.clear();
+  }
 }
 
 const KEY = "box_marker_v1";
+
+/**
+ * Whether a changed note must reach the stored note now: only whether a box holds data decides
+ * anything at the next start, so a change of count alone is kept in memory and written with the
+ * next change that matters (a write per box write would cost every write a storage write).
+ */
+export function noteMatters(had: BoxNote | undefined, note: BoxNote): boolean {
+  return had === undefined || had.size > 0 !== note.size > 0;
+}
 
 /** The note in the browser's local storage, read once and written through. */
 export class LocalStorageBoxMarker implements BoxMarker {
@@ -52,12 +66,20 @@ export class LocalStorageBoxMarker implements BoxMarker {
   }
   set(box: string, note: BoxNote): void {
     const had = this._notes.get(box);
-    if (had && had.size === note.size && had.highest === note.highest) return;
     this._notes.set(box, note);
+    if (!noteMatters(had, note)) return;
     try {
       this._storage.setItem(KEY, JSON.stringify(Object.fromEntries(this._notes)));
     } catch {
       // A full local storage only weakens the check; the box itself is written.
+    }
+  }
+  forget(): void {
+    this._notes.clear();
+    try {
+      this._storage.removeItem(KEY);
+    } catch {
+      // Storage that refuses even this holds only sizes.
     }
   }
 }

@@ -6,7 +6,7 @@ export {};
 
 interface Request {
   readonly id: number;
-  readonly op: "append" | "read" | "compact";
+  readonly op: "append" | "read" | "compact" | "remove";
   readonly box: string;
   readonly text?: string;
 }
@@ -70,6 +70,12 @@ async function current(box: string): Promise<{ gen: number; handle: Handle }> {
 
 async function run(req: Request): Promise<string | undefined> {
   if (!BOX.test(req.box)) throw new Error(`not a box name: ${req.box}`);
+  if (req.op === "remove") {
+    openLogs.get(req.box)?.handle.close();
+    openLogs.delete(req.box);
+    for (const gen of await generations(req.box)) await (await dir()).removeEntry(`${req.box}.${gen}.log`);
+    return undefined;
+  }
   const cur = await current(req.box);
   switch (req.op) {
     case "append": {
@@ -79,7 +85,7 @@ async function run(req: Request): Promise<string | undefined> {
     }
     case "read":
       return textOf(cur.handle);
-    case "compact": {
+    default: {
       const gen = cur.gen + 1;
       const next = await handleOf(req.box, gen);
       next.truncate(0);

@@ -1,5 +1,5 @@
 // The box mirror in the browser's origin-private file system, written by a worker of its own.
-import { logLines, type MirrorLog } from "./mirror";
+import { logLines, type MirrorLog, type MirrorText } from "./mirror";
 
 interface Reply {
   readonly id: number;
@@ -50,10 +50,13 @@ export class OpfsMirrorLog implements MirrorLog {
   async append(box: string, lines: readonly string[]): Promise<void> {
     await this._ask("append", box, lines.map((l) => l + "\n").join(""));
   }
-  async read(box: string): Promise<string[]> {
+  async read(box: string): Promise<MirrorText> {
     return logLines((await this._ask("read", box)) ?? "");
   }
   async compact(box: string, lines: readonly string[]): Promise<void> {
     await this._ask("compact", box, lines.map((l) => l + "\n").join(""));
+  }
+  async remove(box: string): Promise<void> {
+    await this._ask("remove", box);
   }
 }
