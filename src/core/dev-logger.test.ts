@@ -4,6 +4,7 @@ import { MemoryBox } from "../platform/box/memory-box";
 import { FaultyBox } from "../platform/box/faulty-box";
 import { DevLogger, LogEntry, LogLevel, clipForLog, maskLogMessage } from "./dev-logger";
 import { Moment } from "./calendar";
+import { seededRandom } from "./seeded-random";
 
 const T0 = Moment.local(2026, 3, 5, 7, 41, 9).ms;
 const DAY = 24 * 3600 * 1000;
@@ -46,6 +47,25 @@ describe("masking", () => {
     expect(text.slice(0, 80)).toContain("ivan.petrov@example");
     expect(clipForLog(text, 80)).toBe('{"note":"' + words + ' <почта>"}');
     expect(clipForLog("a".repeat(10) + " код 1234", 12, "…")).toBe("aaaaaaaaaa к…");
+  });
+
+  it("masks as the plain backtracking patterns do, on random texts of the characters that matter", () => {
+    // The patterns the linear ones stand for; quadratic on long runs, so only short texts here.
+    const word = "(?:[\\p{L}]*(?:код|пароль|pin|code|otp)[\\p{L}]*)";
+    const plain = (m: string) =>
+      m
+        .replace(/[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/gu, "<почта>")
+        .replace(new RegExp(`(${word}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu"), "$1<код>")
+        .replace(new RegExp(`(?<!\\d)\\d{4,8}(?!\\d)([^\\p{L}\\p{N}]{1,4}(?:\\p{L}{1,6}\\s)?${word})`, "giu"), "<код>$1")
+        .replace(/\b[A-Za-z0-9_-]{24,}\b/g, "<ключ>");
+    const pieces = ["a", "Z", "ж", "1", "2024", "123456", "@", ".", "-", "_", "+", " ", ": ", "=", "код", "Code", "PIN", "otp", "пароль", "ru", ".org", "x@y.ru", "é", "٣", "𝒜", "\\uD835", "\n", "-".repeat(24), "ab".repeat(13)];
+    const r = seededRandom(61);
+    for (let n = 0; n < 4000; n++) {
+      let text = "";
+      const parts = 1 + Math.floor(r() * 14);
+      for (let i = 0; i < parts; i++) text += pieces[Math.floor(r() * pieces.length)];
+      expect(maskLogMessage(text), JSON.stringify(text)).toBe(plain(text));
+    }
   });
 
   it("masks before storing", async () => {

@@ -46,21 +46,128 @@ export class LogEntry {
   }
 }
 
-// Addresses in any script ("иван@почта.рф" as well as "ivan@example.org").
-const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/gu;
-const LONG_KEY = /\b[A-Za-z0-9_-]{24,}\b/g;
-// A run of 4–8 digits just before or after a word such as "код" or "code" is a code someone was sent.
-const CODE_WORD = "(?:[\\p{L}]*(?:код|пароль|pin|code|otp)[\\p{L}]*)";
-const CODE_AFTER = new RegExp(`(${CODE_WORD}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu");
+// Masking runs in time linear in the text: a run of letters, digits or key characters is judged
+// once from where a search stands, never rescanned from each of its positions. The results are
+// those of the plain patterns this stands for:
+//   e-mail   [\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}
+//   key      \b[A-Za-z0-9_-]{24,}\b
+//   code     a run of 4–8 digits just before or after a word such as "код" or "code".
+
+const LETTER = 1;
+const NUMBER = 2;
+const KNOWN = 4;
+/** Letter and number flags of each text unit outside the surrogates, filled as they are met. */
+const unitClass = new Uint8Array(0x10000);
+const IS_LETTER = /^\p{L}$/u;
+const IS_NUMBER = /^\p{N}$/u;
+
+function classOf(ch: string): number {
+  return (IS_LETTER.test(ch) ? LETTER : 0) | (IS_NUMBER.test(ch) ? NUMBER : 0) | KNOWN;
+}
+
+/** Flags of the character at `i` and its length in text units (2 for a surrogate pair). */
+function charAt(text: string, i: number): [number, number] {
+  const u = text.charCodeAt(i);
+  if (u >= 0xd800 && u <= 0xdbff && i + 1 < text.length) {
+    const v = text.charCodeAt(i + 1);
+    if (v >= 0xdc00 && v <= 0xdfff) return [classOf(text.slice(i, i + 2)), 2];
+  }
+  let c = unitClass[u];
+  if (c === 0) c = unitClass[u] = classOf(text[i]);
+  return [c, 1];
+}
+
+const LOCAL_MARKS = new Set([".", "_", "%", "+", "-"]);
+
+/** End of the address's domain that starts at `p` (just after "@"), or -1 when there is none. */
+function domainEnd(text: string, p: number): number {
+  // The domain and its ending lie within the run of letters, digits, "." and "-" after the "@".
+  let f = p;
+  for (;;) {
+    if (f >= text.length) break;
+    const [c, w] = charAt(text, f);
+    if (!(c & (LETTER | NUMBER)) && text[f] !== "." && text[f] !== "-") break;
+    f += w;
+  }
+  // The last "." after at least one character with two letters after it ends the greedy domain part.
+  for (let k = f - 1; k > p; k--) {
+    if (text[k] !== ".") continue;
+    let e = k + 1;
+    let letters = 0;
+    while (e < f) {
+      const [c, w] = charAt(text, e);
+      if (!(c & LETTER)) break;
+      letters++;
+      e += w;
+    }
+    if (letters >= 2) return e;
+  }
+  return -1;
+}
+
+/** Addresses in any script ("иван@почта.рф" as well as "ivan@example.org"). */
+function maskAddresses(text: string): string {
+  if (!text.includes("@")) return text;
+  let out = "";
+  let kept = 0;
+  let i = 0;
+  while (i < text.length) {
+    const [c, w] = charAt(text, i);
+    if (!(c & (LETTER | NUMBER)) && !LOCAL_MARKS.has(text[i])) {
+      i += w;
+      continue;
+    }
+    let j = i;
+    for (;;) {
+      if (j >= text.length) break;
+      const [cj, wj] = charAt(text, j);
+      if (!(cj & (LETTER | NUMBER)) && !LOCAL_MARKS.has(text[j])) break;
+      j += wj;
+    }
+    // Every start inside the run reaches the same "@" and domain, or none: the run is judged once.
+    const end = text[j] === "@" ? domainEnd(text, j + 1) : -1;
+    if (end < 0) {
+      i = j;
+      continue;
+    }
+    out += text.slice(kept, i) + "<почта>";
+    kept = i = end;
+  }
+  return kept === 0 ? text : out + text.slice(kept);
+}
+
+// A run of 24 key characters or more, taken whole from its start.
+const KEY_RUN = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{24,}/g;
+// The code word is found before its letters are taken: the lookahead stops at the first one.
+const CODE_WORD = "(?=\\p{L}*?(?:код|пароль|pin|code|otp))\\p{L}+";
+// A match ends after a digit, so a word that starts one never follows a letter of the same run.
+const CODE_AFTER = new RegExp(`((?<!\\p{L})${CODE_WORD}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu");
 const CODE_BEFORE = new RegExp(`(?<!\\d)\\d{4,8}(?!\\d)([^\\p{L}\\p{N}]{1,4}(?:\\p{L}{1,6}\\s)?${CODE_WORD})`, "giu");
+const KEY_LENGTH = 24;
+
+/**
+ * A run of key characters with its long key masked: from the first word boundary in the run from
+ * which the run reaches 24 characters up to its last letter or digit, as the boundary pattern takes it.
+ */
+function maskKeyRun(run: string): string {
+  let end = run.length;
+  while (end > 0 && run[end - 1] === "-") end--;
+  // The character before the run is no key character, so no word character either.
+  let before = false;
+  for (let start = 0; start + KEY_LENGTH <= end; start++) {
+    const here = run[start] !== "-";
+    if (here !== before) return run.slice(0, start) + "<ключ>" + run.slice(end);
+    before = here;
+  }
+  return run;
+}
 
 /** E-mail addresses first, then codes next to their word, then long key-like runs. */
 export function maskLogMessage(message: string): string {
-  return message
-    .replace(EMAIL, "<почта>")
+  return maskAddresses(message)
     .replace(CODE_AFTER, "$1<код>")
     .replace(CODE_BEFORE, "<код>$1")
-    .replace(LONG_KEY, "<ключ>");
+    .replace(KEY_RUN, maskKeyRun);
 }
 
 /** A stored or received text quoted into a log line or an error: masked whole, then cut. */

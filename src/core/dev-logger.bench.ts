@@ -1,0 +1,43 @@
+import { bench, describe } from "vitest";
+import { maskLogMessage } from "./dev-logger";
+
+const N = 1_000_000;
+const TEXTS: [string, string][] = [
+  ["letters", "a".repeat(N)],
+  ["Cyrillic letters", "ж".repeat(N)],
+  ["digits", "7".repeat(N)],
+  ["\"@\"-heavy text", "a@".repeat(N / 2)],
+  ["letters with a code word", ("кодовое слово ").repeat(N / 14)],
+  ["dashes after a short key", "a-".repeat(11) + "-".repeat(N - 22)],
+];
+
+/** One linear pass over the same text: what the masking is measured against. */
+function scan(text: string): number {
+  let letters = 0;
+  for (let i = 0; i < text.length; i++) if (/\p{L}/u.test(text[i])) letters++;
+  return letters;
+}
+
+function median(run: () => void, rounds = 5): number {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    run();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+}
+
+describe("log masking of 10⁶ characters", () => {
+  for (const [name, text] of TEXTS) {
+    bench(`masking ${name}`, () => void maskLogMessage(text), { iterations: 5, time: 0 });
+    bench(`one scan of ${name}`, () => void scan(text), { iterations: 5, time: 0 });
+  }
+});
+
+// The figure asked of the masking: its time over that of one scan of the same text.
+for (const [name, text] of TEXTS) {
+  const mask = median(() => void maskLogMessage(text));
+  const once = median(() => void scan(text));
+  console.log(`masking ${name}: ${mask.toFixed(1)} ms, one scan ${once.toFixed(1)} ms, ratio ${(mask / once).toFixed(2)}`);
+}
