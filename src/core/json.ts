@@ -225,6 +225,22 @@ function maskedParseError(e: unknown, textValue: string): unknown {
   return new SyntaxError("JSON не читается");
 }
 
+/**
+ * A stored list read item by item: the text is parsed as `parseJson` does, but the depth limit
+ * holds for each item below the list, so one item nested too deep leaves the others readable.
+ * Answers the value itself when it is no list, and each item or, for one too deep, `JsonTooDeep`.
+ */
+export function parseJsonItems(textValue: string): { list: (unknown | JsonTooDeep)[] } | { value: unknown } {
+  let v: unknown;
+  try {
+    v = JSON.parse(textValue);
+  } catch (e) {
+    throw maskedParseError(e, textValue);
+  }
+  if (!Array.isArray(v)) return { value: v };
+  return { list: v.map((item: unknown) => (jsonDepthWithin(item, JSON_DEPTH_LIMIT - 1) ? item : new JsonTooDeep())) };
+}
+
 /** `parseJson` that answers undefined instead of throwing. */
 export function tryParseJson(textValue: string): unknown {
   try {
