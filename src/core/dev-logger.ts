@@ -170,6 +170,9 @@ export function maskLogMessage(message: string): string {
     .replace(KEY_RUN, maskKeyRun);
 }
 
+/** How much of a stored or received text a log line or an error quotes. */
+export const LOG_QUOTE_MAX = 80;
+
 /** A stored or received text quoted into a log line or an error: masked whole, then cut. */
 export function clipForLog(text: string, max: number, ellipsis = ""): string {
   const masked = maskLogMessage(text);
