@@ -11,7 +11,7 @@ import { MemoryBox } from "../platform/box/memory-box";
 import { repoRoot } from "../platform/node-assets";
 import { AppCalendar, Moment } from "../core/calendar";
 import { RecordingLog } from "../core/dev-logger";
-import { ArgumentError, FormatError, StateError } from "../core/errors";
+import { FormatError, StateError } from "../core/errors";
 import { copyJson, isObject, parseJson, tryParseJson, type JsonObject } from "../core/json";
 import { seededRandom } from "../core/seeded-random";
 import { DiaryEvent } from "../data/journal/diary-event";
@@ -96,14 +96,8 @@ async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
         await session.finishTimer();
         break;
       case "number": {
-        const target = session.movement.targets[session.slot.round];
-        try {
-          await session.saveCount(target);
-        } catch (e) {
-          // The count rules may refuse the target itself: the person is asked again, nothing breaks.
-          if (e instanceof ArgumentError) return;
-          throw e;
-        }
+        // The programme check refuses rules that would not take a plan's own target.
+        await session.saveCount(session.movement.targets[session.slot.round]);
         break;
       }
       case "answer":
