@@ -12,8 +12,8 @@ import { repoRoot } from "../platform/node-assets";
 import { AppCalendar, Moment } from "../core/calendar";
 import { RecordingLog } from "../core/dev-logger";
 import { FormatError, StateError } from "../core/errors";
-import { copyJson, isObject, parseJson, tryParseJson, type JsonObject } from "../core/json";
-import { seededRandom } from "../core/seeded-random";
+import { isObject, parseJson, tryParseJson, type JsonObject } from "../core/json";
+import { runMutants, textOf } from "../core/json-mutants";
 import { DiaryEvent } from "../data/journal/diary-event";
 import { HiveEventJournal } from "../data/journal/event-journal";
 import { AppState } from "../data/state/app-state";
@@ -30,47 +30,6 @@ import { NativeDaySession } from "./day-session";
 
 const read = (path: string) => JSON.parse(readFileSync(join(repoRoot, path), "utf8")) as JsonObject;
 const SKY = new Set(["салют", "звездопад", "шарики", "листопад", "покой", "фейерверк"]);
-
-/** Values of every kind a mutation puts in place of a node. */
-const ODD: unknown[] = [null, 0, -10, 1e308, 1.5, "", "x", true, [], {}, [1, "a"], { "": 1 }, "%2e%2e/x"];
-
-// Deep nesting is written into the text, as a download would bring it: an object that deep could
-// not even be turned into text here.
-const DEEP = "@@deep@@";
-const deepText = (levels: number) => "[".repeat(levels) + "1" + "]".repeat(levels);
-
-/** The mutant as the text a loader reads. */
-function textOf(mutant: JsonObject, r: () => number): string {
-  return JSON.stringify(mutant).replaceAll(`"${DEEP}"`, () => deepText(64 + Math.floor(r() * 20_000)));
-}
-
-/** One random change somewhere in the document: a node replaced, removed, nested deep or emptied. */
-/** The last change made, for the failure message. */
-let lastChange = "";
-
-function mutate(doc: JsonObject, r: () => number, within?: (copy: JsonObject) => unknown): JsonObject {
-  const copy = copyJson(doc);
-  // Pick a random path by walking down a few levels, from the top or from the part asked for.
-  let parent: unknown = within ? within(copy) : copy;
-  let key: string | number | undefined;
-  const depth = 1 + Math.floor(r() * 6);
-  for (let i = 0; i < depth; i++) {
-    const node = key === undefined ? parent : (parent as Record<string | number, unknown>)[key];
-    if (!isObject(node) && !Array.isArray(node)) break;
-    const keys: (string | number)[] = Array.isArray(node) ? node.map((_, j) => j) : Object.keys(node);
-    if (keys.length === 0) break;
-    if (key !== undefined) parent = node;
-    key = keys[Math.floor(r() * keys.length)];
-  }
-  if (key === undefined) return copy;
-  const target = parent as Record<string | number, unknown>;
-  const roll = r();
-  if (roll < 0.25 && !Array.isArray(target)) delete target[key];
-  else if (roll < 0.35) target[key] = DEEP;
-  else target[key] = ODD[Math.floor(r() * ODD.length)];
-  lastChange = `${String(key)} → ${key in target ? JSON.stringify(target[key]) : "removed"}`;
-  return copy;
-}
 
 /** Walks one programme day from its first stage to its summary the way a person would. */
 async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
@@ -119,7 +78,7 @@ async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
 }
 
 /** Runs `use` on `count` mutants of `doc`; an error outside `expected` fails with its seed. */
-async function family(
+function family(
   name: string,
   doc: JsonObject,
   count: number,
@@ -127,23 +86,7 @@ async function family(
   use: (text: string, r: () => number, mutant: JsonObject) => Promise<void> | void,
   within?: (copy: JsonObject, r: () => number) => unknown,
 ): Promise<{ refused: number; used: number }> {
-  let refused = 0;
-  let used = 0;
-  const rounds = Number(process.env.MUTANTS ?? 0) || count;
-  for (let seed = 1; seed <= rounds; seed++) {
-    const r = seededRandom(seed * 7919 + name.length);
-    const mutant = mutate(doc, r, within && ((copy) => within(copy, r)));
-    try {
-      await use(within ? "" : textOf(mutant, r), r, mutant);
-      used += 1;
-    } catch (e) {
-      if (!expected(e)) {
-        throw new Error(`${name} mutant of seed ${seed} (${lastChange}): ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
-      }
-      refused += 1;
-    }
-  }
-  return { refused, used };
+  return runMutants(name, doc, count, expected, ({ text, r, mutant }) => use(text, r, mutant), { within });
 }
 
 const documentError = (e: unknown) =>
