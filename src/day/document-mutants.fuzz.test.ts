@@ -12,8 +12,8 @@ import { repoRoot } from "../platform/node-assets";
 import { AppCalendar, Moment } from "../core/calendar";
 import { RecordingLog } from "../core/dev-logger";
 import { FormatError, StateError } from "../core/errors";
-import { isObject, parseJson, tryParseJson, type JsonObject } from "../core/json";
-import { runMutants, textOf } from "../core/json-mutants";
+import { isObject, own, parseJson, tryParseJson, type JsonObject } from "../core/json";
+import { ODD_AND_HUGE, runMutants, textOf } from "../core/json-mutants";
 import { DiaryEvent } from "../data/journal/diary-event";
 import { HiveEventJournal } from "../data/journal/event-journal";
 import { AppState } from "../data/state/app-state";
@@ -120,6 +120,42 @@ describe("mutants of the built-in documents", () => {
     );
     expect(used).toBeGreaterThan(0);
   }, 120_000);
+
+  it("count rules: refused at load when a rule would not take a plan's target, else each changed deed's first day walked", async () => {
+    const doc = read("content/dayflow/week.json");
+    const base = doc["ответ_на_число"] as JsonObject;
+    const plans = doc["days"] as JsonObject[];
+    const deedsOf = (plan: JsonObject) => (plan["movements"] as JsonObject[]).map((m) => m["переменная"] as string);
+    // Small thresholds and factors besides the odd values: the ones that fall at or under a target.
+    const odd = [...ODD_AND_HUGE, 0.5, 1, 2, 5, 10, 30];
+    const { used, refused } = await runMutants(
+      "count rules",
+      doc,
+      300,
+      documentError,
+      async ({ mutant, text }) => {
+        const assets = new MapAssetReader(new Map([["content/dayflow/week.json", text]]));
+        const program = await NativeDayProgram.load(DayContentStore.memoryOnly(), ContentReader.builtIn(assets, new RecordingLog()), SKY);
+        const rules = mutant["ответ_на_число"] as JsonObject;
+        const sameSteps = JSON.stringify(rules["ступени"]) === JSON.stringify(base["ступени"]);
+        const changed = (deed: string) =>
+          !sameSteps || JSON.stringify(own(rules["дела"], deed)) !== JSON.stringify(own(base["дела"], deed));
+        const walked = new Set<string>();
+        for (const plan of plans) {
+          const deeds = deedsOf(plan).filter((d) => changed(d) && !walked.has(d));
+          if (deeds.length === 0) continue;
+          deeds.forEach((d) => walked.add(d));
+          const day = plan["number"] as number;
+          await walkDay(program, day).catch((e: unknown) => {
+            throw new Error(`while walking day ${day}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+          });
+        }
+      },
+      { within: (copy) => copy["ответ_на_число"], odd },
+    );
+    expect(used).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
+  }, 60_000);
 
   it("delivered plans: refused by the field checks, or walkable", async () => {
     const doc = read("content/dayflow/week.json");
