@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { resolve } from "node:path";
+import { Worker } from "node:worker_threads";
+import { build } from "vite";
 import { ManualClock } from "../platform/clock";
 import { MemoryBox } from "../platform/box/memory-box";
 import { FaultyBox } from "../platform/box/faulty-box";
@@ -67,6 +70,48 @@ describe("masking", () => {
       expect(maskLogMessage(text), JSON.stringify(text)).toBe(plain(text));
     }
   });
+
+  it("masks texts of 10⁴–10⁶ characters of every kind that once rescanned its runs, each in a worker ended when hung", async () => {
+    // A hung mask blocks its thread: only a worker can be stopped from outside.
+    const built = await build({
+      configFile: false,
+      logLevel: "silent",
+      build: { write: false, minify: false, lib: { entry: resolve("src/core/dev-logger.ts"), formats: ["cjs"], fileName: "mask" } },
+    });
+    const chunk = (Array.isArray(built) ? built : [built]).flatMap((b) => ("output" in b ? b.output : [])).find((c) => c.type === "chunk");
+    const code = `const { parentPort } = require("node:worker_threads");
+const module = { exports: {} };
+new Function("module", "exports", "require", ${JSON.stringify(chunk && "code" in chunk ? chunk.code : "")})(module, module.exports, require);
+parentPort.on("message", (text) => parentPort.postMessage(module.exports.maskLogMessage(text)));`;
+    const worker = new Worker(code, { eval: true });
+    // A hang guard, not a measure: a linear mask of 10⁶ characters takes a small part of it.
+    const HUNG_MS = 30_000;
+    try {
+      const cases: [string, (n: number) => string][] = [
+        ["a", () => "<ключ>"],
+        ["ж", (n) => "ж".repeat(n)],
+        ["7", () => "<ключ>"],
+        ["a@", (n) => "a@".repeat(n)],
+        ["код 4829 ", (n) => "код <код> ".repeat(n)],
+        ["x.y-", (n) => "x.y-".repeat(n)],
+      ];
+      for (const [unit, masked] of cases) {
+        for (const length of [1e4, 1e5, 1e6]) {
+          const n = Math.floor(length / unit.length);
+          const text = unit.repeat(n);
+          const answer = await new Promise<string>((done, fail) => {
+            const timer = setTimeout(() => fail(new Error(`masking ${length} characters of ${JSON.stringify(unit)} hung`)), HUNG_MS);
+            worker.once("message", (m: string) => (clearTimeout(timer), done(m)));
+            worker.once("error", fail);
+            worker.postMessage(text);
+          });
+          expect(answer === masked(n), `${length} characters of ${JSON.stringify(unit)}`).toBe(true);
+        }
+      }
+    } finally {
+      await worker.terminate();
+    }
+  }, 240_000);
 
   it("masks before storing", async () => {
     const { log } = logger();
