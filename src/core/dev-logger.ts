@@ -65,19 +65,35 @@ function classOf(ch: string): number {
   return (IS_LETTER.test(ch) ? LETTER : 0) | (IS_NUMBER.test(ch) ? NUMBER : 0) | KNOWN;
 }
 
-/** Flags of the character at `i` and its length in text units (2 for a surrogate pair). */
-function charAt(text: string, i: number): [number, number] {
+/** Text units of the character `charAt` read last: 2 for a surrogate pair, else 1. */
+let charWidth = 1;
+
+/** Flags of the character at `i`; its length in text units is left in `charWidth`. */
+function charAt(text: string, i: number): number {
   const u = text.charCodeAt(i);
+  charWidth = 1;
   if (u >= 0xd800 && u <= 0xdbff && i + 1 < text.length) {
     const v = text.charCodeAt(i + 1);
-    if (v >= 0xdc00 && v <= 0xdfff) return [classOf(text.slice(i, i + 2)), 2];
+    if (v >= 0xdc00 && v <= 0xdfff) {
+      charWidth = 2;
+      return classOf(text.slice(i, i + 2));
+    }
   }
   let c = unitClass[u];
   if (c === 0) c = unitClass[u] = classOf(text[i]);
-  return [c, 1];
+  return c;
 }
 
-const LOCAL_MARKS = new Set([".", "_", "%", "+", "-"]);
+const DOT = 0x2e;
+const DASH = 0x2d;
+const AT = 0x40;
+/** ".", "_", "%", "+" and "-": the marks an address may hold before its "@". */
+const isLocalMark = (u: number) => u === DOT || u === 0x5f || u === 0x25 || u === 0x2b || u === DASH;
+
+/** Whether the character at `i` may stand in the part of an address before "@". */
+function inLocalPart(text: string, i: number): boolean {
+  return (charAt(text, i) & (LETTER | NUMBER)) !== 0 || isLocalMark(text.charCodeAt(i));
+}
 
 /** End of the address's domain that starts at `p` (just after "@"), or -1 when there is none. */
 function domainEnd(text: string, p: number): number {
@@ -85,20 +101,20 @@ function domainEnd(text: string, p: number): number {
   let f = p;
   for (;;) {
     if (f >= text.length) break;
-    const [c, w] = charAt(text, f);
-    if (!(c & (LETTER | NUMBER)) && text[f] !== "." && text[f] !== "-") break;
-    f += w;
+    const c = charAt(text, f);
+    const u = text.charCodeAt(f);
+    if (!(c & (LETTER | NUMBER)) && u !== DOT && u !== DASH) break;
+    f += charWidth;
   }
   // The last "." after at least one character with two letters after it ends the greedy domain part.
   for (let k = f - 1; k > p; k--) {
-    if (text[k] !== ".") continue;
+    if (text.charCodeAt(k) !== DOT) continue;
     let e = k + 1;
     let letters = 0;
     while (e < f) {
-      const [c, w] = charAt(text, e);
-      if (!(c & LETTER)) break;
+      if (!(charAt(text, e) & LETTER)) break;
       letters++;
-      e += w;
+      e += charWidth;
     }
     if (letters >= 2) return e;
   }
@@ -112,20 +128,14 @@ function maskAddresses(text: string): string {
   let kept = 0;
   let i = 0;
   while (i < text.length) {
-    const [c, w] = charAt(text, i);
-    if (!(c & (LETTER | NUMBER)) && !LOCAL_MARKS.has(text[i])) {
-      i += w;
+    if (!inLocalPart(text, i)) {
+      i += charWidth;
       continue;
     }
     let j = i;
-    for (;;) {
-      if (j >= text.length) break;
-      const [cj, wj] = charAt(text, j);
-      if (!(cj & (LETTER | NUMBER)) && !LOCAL_MARKS.has(text[j])) break;
-      j += wj;
-    }
+    while (j < text.length && inLocalPart(text, j)) j += charWidth;
     // Every start inside the run reaches the same "@" and domain, or none: the run is judged once.
-    const end = text[j] === "@" ? domainEnd(text, j + 1) : -1;
+    const end = text.charCodeAt(j) === AT ? domainEnd(text, j + 1) : -1;
     if (end < 0) {
       i = j;
       continue;
@@ -143,6 +153,7 @@ const CODE_WORD = "(?=\\p{L}*?(?:код|пароль|pin|code|otp))\\p{L}+";
 // A match ends after a digit, so a word that starts one never follows a letter of the same run.
 const CODE_AFTER = new RegExp(`((?<!\\p{L})${CODE_WORD}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu");
 const CODE_BEFORE = new RegExp(`(?<!\\d)\\d{4,8}(?!\\d)([^\\p{L}\\p{N}]{1,4}(?:\\p{L}{1,6}\\s)?${CODE_WORD})`, "giu");
+const FOUR_DIGITS = /\d{4}/;
 const KEY_LENGTH = 24;
 
 /**
@@ -164,10 +175,10 @@ function maskKeyRun(run: string): string {
 
 /** E-mail addresses first, then codes next to their word, then long key-like runs. */
 export function maskLogMessage(message: string): string {
-  return maskAddresses(message)
-    .replace(CODE_AFTER, "$1<код>")
-    .replace(CODE_BEFORE, "<код>$1")
-    .replace(KEY_RUN, maskKeyRun);
+  let text = maskAddresses(message);
+  // Both code patterns need a run of four digits: most texts are spared the search for code words.
+  if (FOUR_DIGITS.test(text)) text = text.replace(CODE_AFTER, "$1<код>").replace(CODE_BEFORE, "<код>$1");
+  return text.replace(KEY_RUN, maskKeyRun);
 }
 
 /** How much of a stored or received text a log line or an error quotes. */
