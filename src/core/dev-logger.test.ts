@@ -76,7 +76,7 @@ describe("masking", () => {
     const built = await build({
       configFile: false,
       logLevel: "silent",
-      build: { write: false, minify: false, lib: { entry: resolve("src/core/dev-logger.ts"), formats: ["cjs"], fileName: "mask" } },
+      build: { write: false, minify: false, lib: { entry: resolve("src/core/log-mask.ts"), formats: ["cjs"], fileName: "mask" } },
     });
     const chunk = (Array.isArray(built) ? built : [built]).flatMap((b) => ("output" in b ? b.output : [])).find((c) => c.type === "chunk");
     const code = `const { parentPort } = require("node:worker_threads");

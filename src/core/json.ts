@@ -1,6 +1,6 @@
 // Readers for decoded JSON. Strict readers (req…) throw the caller's exact message;
 // lenient readers (try…) answer undefined. Absent and null are treated alike.
-import { maskLogMessage } from "./dev-logger";
+import { maskLogMessage } from "./log-mask";
 
 export type JsonObject = Record<string, unknown>;
 
