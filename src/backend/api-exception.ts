@@ -1,10 +1,8 @@
 // The one error of the backend client.
-import { clipForLog, LOG_QUOTE_MAX } from "../core/dev-logger";
+import { quotedText } from "../core/log-mask";
 
 /** The backend's error text as log lines and letters quote it: it may be any length the backend sent. */
-export function quotedError(error: string): string {
-  return clipForLog(error, LOG_QUOTE_MAX, "…");
-}
+export const quotedError = quotedText;
 
 /** The only error the client raises; `error` is the code callers switch on. */
 export class ApiException extends Error {

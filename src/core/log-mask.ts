@@ -144,3 +144,7 @@ export function clipForLog(text: string, max: number, ellipsis = ""): string {
   return masked.length > max ? masked.slice(0, max) + ellipsis : masked;
 }
 
+/** A text of the backend or of a store quoted into a log line, its usual length at most. */
+export function quotedText(text: string): string {
+  return clipForLog(text, LOG_QUOTE_MAX, "…");
+}
