@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
 import { storedValues } from "./phone-seed";
+import { openServedKitPage } from "./kit-served-page";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -145,5 +146,19 @@ it("without any design tokens the start-up failure page shows the error and noth
   expect(await page.getByRole("button").count()).toBe(0);
   expect(await page.getByTestId("app-root").count()).toBe(0);
   await screenshot(page, "root-startup-failed");
+  await context.close();
+});
+
+it("a screen that throws while drawing leaves the start-up failure page with its error, logged once, not a blank page", async () => {
+  const { context, page, errors } = await openServedKitPage(browser, inject("appUrl"), "e2e/root/throwing-root-page.tsx");
+  const failed = page.getByTestId("startup-failed-page");
+  await failed.waitFor();
+  expect(await failed.locator("[data-row=note]").textContent()).toBe("TypeError: день 3: у дела «присед» нет кругов");
+  expect(await failed.textContent()).toContain("Приложение не запустилось");
+  const lines = JSON.parse((await page.evaluate(() => document.body.dataset.log)) ?? "[]") as { tag: string; message: string }[];
+  expect(lines.filter((l) => l.tag === "ui").map((l) => l.message)).toEqual(["экран не нарисовался: день 3: у дела «присед» нет кругов"]);
+  // React reports the caught error on the console; nothing else went wrong.
+  expect(errors.filter((e) => !e.includes("у дела «присед» нет кругов"))).toEqual([]);
+  await screenshot(page, "root-render-failed");
   await context.close();
 });

@@ -1,6 +1,7 @@
 // The account card, one profile field, the start weight, the account's deletion, and the
 // small read-only services: waiting support messages, the service report, the daily quota.
 import { errorText } from "../core/errors";
+import { quotedText } from "../core/log-mask";
 import { buildNumber } from "../core/config";
 import { DevLogger } from "../core/dev-logger";
 import { JournalMeta } from "../data/journal/journal-meta";
@@ -51,7 +52,7 @@ export async function saveAccountField(
   } catch (e) {
     const failure = backend.failureOf(e);
     if (failure !== undefined) {
-      c.log.warning(`кабинет: поле ${field} не принято (${failure.code})`, "profile");
+      c.log.warning(`кабинет: поле ${field} не принято (${quotedText(failure.code)})`, "profile");
       return failure.code === "invalid_input" ? AccountFieldSave.rejected : AccountFieldSave.noConnection;
     }
     c.log.warning(`кабинет: поле ${field} не ушло: ${errorText(e)}`, "profile");
@@ -80,7 +81,7 @@ export async function editStartWeight(c: AppController, kg: number): Promise<Sta
       c.log.info("начальная точка: СЕРВЕР отказал, она уже заморожена", "profile");
       return StartWeightEdit.locked;
     }
-    c.log.warning(`начальная точка: правка не удалась (${failure.code})`, "profile");
+    c.log.warning(`начальная точка: правка не удалась (${quotedText(failure.code)})`, "profile");
     return StartWeightEdit.noConnection;
   }
   const profile = AccountProfile.fromServer(answer);
@@ -99,7 +100,7 @@ export async function deleteAccount(c: AppController): Promise<AccountDeletion> 
   } catch (e) {
     const failure = backend.failureOf(e);
     if (failure !== undefined) {
-      c.log.warning(`удаление аккаунта: отказ (${failure.code})`, "account");
+      c.log.warning(`удаление аккаунта: отказ (${quotedText(failure.code)})`, "account");
       return failure.code === "network" ? AccountDeletion.noConnection : AccountDeletion.failed;
     }
     c.log.warning(`удаление аккаунта: ${errorText(e)}`, "account");

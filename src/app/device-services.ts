@@ -2,6 +2,7 @@
 // code lock that closes the app again after a minute or more in the background.
 import { dayKey } from "../core/calendar";
 import { errorText } from "../core/errors";
+import { quotedText } from "../core/log-mask";
 import { buildNumber } from "../core/config";
 import type { AppController } from "./app-controller";
 import type { AppRelease, UpdateNeed } from "./ports";
@@ -136,7 +137,7 @@ export async function refreshRelease(c: AppController): Promise<boolean> {
     const failure = backend.failureOf(e);
     if (failure === undefined) throw e;
     c._prepareUpdate();
-    c.log.warning(`проверка версии: ответа нет (${failure.code})`, "account");
+    c.log.warning(`проверка версии: ответа нет (${quotedText(failure.code)})`, "account");
     return false;
   }
   c._prepareUpdate();

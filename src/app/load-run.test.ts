@@ -154,6 +154,17 @@ describe("load run", () => {
     expect(h.log.warnings).toContain("проверка входа: ответа нет (network)");
   });
 
+  it("a backend error text of any length reaches the log masked and cut", async () => {
+    const h = harness(NOW, { realDesign: true });
+    const error = "нет сессии для ivan.petrov@example.org " + "и ещё ".repeat(10_000);
+    h.backend.session = async () => {
+      throw new FakeApiError(error);
+    };
+    await h.c.load(assets);
+    const quoted = ("нет сессии для <почта> " + "и ещё ".repeat(20)).slice(0, 80) + "…";
+    expect(h.log.warnings).toContain(`проверка входа: ответа нет (${quoted})`);
+  });
+
   it("after an installed update the version is set before the first real screen", async () => {
     const h = harness(NOW, { realDesign: true });
     h.updater.done = true;

@@ -1,6 +1,7 @@
 // The session check at start-up, the binding of the journal to one account, the conflict
 // between two accounts, the full local wipe and the account profile copy.
 import { errorText } from "../core/errors";
+import { quotedText } from "../core/log-mask";
 import { EventTypes } from "../data/journal/diary-event";
 import { JournalMeta } from "../data/journal/journal-meta";
 import { AccountProfile } from "../data/store/account-profile";
@@ -37,7 +38,7 @@ export async function checkSessionAtStartup(c: AppController): Promise<boolean> 
     const failure = backend.failureOf(e);
     if (failure === undefined) throw e;
     c.serverSilent = true;
-    c.log.warning(`проверка входа: ответа нет (${failure.code})`, TAG);
+    c.log.warning(`проверка входа: ответа нет (${quotedText(failure.code)})`, TAG);
   }
   if (answer?.update) c.release = answer.update;
   c._prepareUpdate();

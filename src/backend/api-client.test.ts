@@ -129,4 +129,28 @@ describe("character sets", () => {
     const e = await failure(c._post("days.php", {}));
     expect([e.error, e.status]).toEqual(["bad_response", 200]);
   });
+
+  it("fails a reply nested past the depth limit as bad_response, as any unreadable one", async () => {
+    const deep = '{"ok":true,"days":' + "[".repeat(20_000) + "]".repeat(20_000) + "}";
+    const http = new FakeHttp(() => ({ status: 200, body: deep, contentType: "application/json" }));
+    const c = new ApiClient({ http, origin: "https://x.test", token: () => undefined, log });
+    const e = await failure(c._post("days.php", {}));
+    expect([e.error, e.status]).toEqual(["bad_response", 200]);
+    expect(log.warnings).toEqual(["POST days.php → bad_response"]);
+  });
+});
+
+describe("a long error text of the backend", () => {
+  it("is masked, then cut to the log's length, in the log line, the feedback line and the error's text form", async () => {
+    const error = "отказ для ivan.petrov@example.org " + "и ещё ".repeat(50_000);
+    const http = new FakeHttp(() => ({ status: 400, body: JSON.stringify({ ok: false, error }), contentType: "application/json" }));
+    const c = new ApiClient({ http, origin: "https://x.test", token: () => undefined, log });
+    const e = await failure(c._post("profile.php", {}));
+    // Callers still switch on the whole code.
+    expect(e.error).toBe(error);
+    const quoted = ("отказ для <почта> " + "и ещё ".repeat(20)).slice(0, 80) + "…";
+    expect(e.message).toBe(`ApiException(${quoted}, status=400)`);
+    expect(await c.sendFeedback("a@b.cd", "привет")).toBe(false);
+    expect(log.warnings).toEqual([`POST profile.php → ${quoted}`, `POST feedback.php → ${quoted}`, `feedback failed: ${quoted}`]);
+  });
 });

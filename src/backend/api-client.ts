@@ -5,7 +5,7 @@ import { FetchHttp } from "../platform/http/fetch-http";
 import { serviceOrigin } from "../core/config";
 import { DevLogger, type Log } from "../core/dev-logger";
 import { errorText } from "../core/errors";
-import { isObject, type JsonObject } from "../core/json";
+import { isObject, parseJson, type JsonObject } from "../core/json";
 import { sessionToken } from "./auth";
 import type { ContentOnPhone } from "../data/store/package-store";
 import type { DayRecord } from "../data/journal/day-ledger";
@@ -20,7 +20,7 @@ import {
   SessionState,
   _versions,
 } from "./api-records";
-import { ApiException } from "./api-exception";
+import { ApiException, quotedError } from "./api-exception";
 
 export { ApiException, failureOf } from "./api-exception";
 
@@ -92,7 +92,8 @@ export function decodeReply(reply: HttpReply): JsonObject {
 export function replyObject(reply: HttpReply): JsonObject {
   let value: unknown;
   try {
-    value = JSON.parse(replyText(reply));
+    // A reply nested past the depth limit is as unreadable as a broken one.
+    value = parseJson(replyText(reply));
   } catch {
     throw new ApiException("bad_response", reply.status);
   }
@@ -186,7 +187,7 @@ export class ApiClient {
       return this._decode(reply);
     } catch (e) {
       if (e instanceof ApiException) {
-        this.log.warning(`${method} ${path} → ${e.error}`, API_TAG);
+        this.log.warning(`${method} ${path} → ${quotedError(e.error)}`, API_TAG);
         throw e;
       }
       this.log.warning(`${method} ${path} не дошёл: ${errorText(e)}`, API_TAG);
@@ -296,7 +297,7 @@ export class ApiClient {
       return true;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.log.warning(`feedback failed: ${e.error}`, "support");
+      this.log.warning(`feedback failed: ${quotedError(e.error)}`, "support");
       return false;
     }
   }

@@ -1,4 +1,8 @@
 // The one error of the backend client.
+import { quotedText } from "../core/log-mask";
+
+/** The backend's error text as log lines and letters quote it: it may be any length the backend sent. */
+export const quotedError = quotedText;
 
 /** The only error the client raises; `error` is the code callers switch on. */
 export class ApiException extends Error {
@@ -6,7 +10,7 @@ export class ApiException extends Error {
     readonly error: string,
     readonly status?: number,
   ) {
-    super(`ApiException(${error}, status=${status ?? "null"})`);
+    super(`ApiException(${quotedError(error)}, status=${status ?? "null"})`);
     this.name = "ApiException";
   }
 

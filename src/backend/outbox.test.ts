@@ -80,6 +80,20 @@ describe("FeedbackOutbox", () => {
     expect(messages(FeedbackOutbox.load(p))).toEqual(["письмо 1"]);
   });
 
+  it("sets a letter nested thousands deep aside with the queue and still sends the others", async () => {
+    const deep = '{"message":' + "[".repeat(10_000) + "]".repeat(10_000) + "}";
+    const stored = `[${JSON.stringify(letter(1).toJson())},${deep},${JSON.stringify(letter(2).toJson())}]`;
+    const p = prefs(stored);
+    const log = new RecordingLog();
+    expect(messages(FeedbackOutbox.load(p, log))).toEqual(["письмо 1", "письмо 2"]);
+    expect(log.warnings).toEqual(["очередь обращений: пропущено нечитаемых писем 1"]);
+    const seen: string[] = [];
+    expect(await FeedbackOutbox.flush(p, async (m) => (seen.push(m.message), true), new RecordingLog())).toBe(2);
+    expect(seen).toEqual(["письмо 1", "письмо 2"]);
+    expect(p.getString(OUTBOX_ASIDE_KEY)).toBe(stored);
+    expect(p.getString(OUTBOX_KEY)).toBeUndefined();
+  });
+
   it.each([
     ["all go", [true, true, true], 3, []],
     ["the second fails", [true, false, true], 1, ["письмо 2", "письмо 3"]],

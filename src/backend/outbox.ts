@@ -1,7 +1,7 @@
 // Support messages that could not be sent at once wait here, oldest first, and go out at a later start.
 import { DevLogger, type Log } from "../core/dev-logger";
 import { errorText } from "../core/errors";
-import { isObject, type JsonObject } from "../core/json";
+import { isObject, JsonTooDeep, parseJsonItems, type JsonObject } from "../core/json";
 import { Moment, parseIsoMoment } from "../core/calendar";
 import type { HiveStore } from "../data/store/storage";
 
@@ -60,17 +60,24 @@ export class PendingFeedback {
   }
 }
 
-type Decoded = { list: unknown[] } | { unreadable: string };
+/** The stored items, and how many of them nest too deep to be read (kept aside with the queue). */
+type Decoded = { list: unknown[]; tooDeep: number } | { unreadable: string };
 
 function decode(text: string): Decoded {
-  let value: unknown;
+  let read: ReturnType<typeof parseJsonItems>;
   try {
-    value = JSON.parse(text);
+    read = parseJsonItems(text);
   } catch (e) {
     return { unreadable: `очередь обращений не разобралась (${errorText(e)}) — письма человека потеряны` };
   }
-  if (!Array.isArray(value)) return { unreadable: "очередь обращений не читается — письма человека потеряны" };
-  return { list: value };
+  if (!("list" in read)) return { unreadable: "очередь обращений не читается — письма человека потеряны" };
+  const list = read.list.filter((item) => !(item instanceof JsonTooDeep));
+  return { list, tooDeep: read.list.length - list.length };
+}
+
+/** Whether a new queue written over this text would lose letters that could still be recovered. */
+function losesLetters(decoded: Decoded): boolean {
+  return "unreadable" in decoded || decoded.tooDeep > 0;
 }
 
 export class FeedbackOutbox {
@@ -83,7 +90,7 @@ export class FeedbackOutbox {
       return [];
     }
     const out: PendingFeedback[] = [];
-    let skipped = 0;
+    let skipped = decoded.tooDeep;
     for (const item of decoded.list) {
       const m = PendingFeedback.fromJson(item);
       if (m) out.push(m);
@@ -107,10 +114,13 @@ export class FeedbackOutbox {
     await prefs.setString(OUTBOX_KEY, JSON.stringify(kept.map((m) => m.toJson())));
   }
 
-  /** A stored queue that does not read is copied aside once, so the letters in it can still be recovered. */
+  /**
+   * A stored queue that does not read, or holds a letter that does not, is copied aside once, so the
+   * letters in it can still be recovered.
+   */
   private static async _keepUnreadable(prefs: HiveStore, log: Log): Promise<void> {
     const text = prefs.getString(OUTBOX_KEY);
-    if (text === undefined || text.length === 0 || !("unreadable" in decode(text))) return;
+    if (text === undefined || text.length === 0 || !losesLetters(decode(text))) return;
     if (prefs.getString(OUTBOX_ASIDE_KEY) !== undefined) return;
     await prefs.setString(OUTBOX_ASIDE_KEY, text);
     log.warning(`очередь обращений: нечитаемая очередь отложена под ключ «${OUTBOX_ASIDE_KEY}»`, TAG);

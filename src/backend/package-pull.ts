@@ -3,7 +3,7 @@
 import { buildNumber, serviceOrigin } from "../core/config";
 import { DevLogger, type Log } from "../core/dev-logger";
 import { errorText } from "../core/errors";
-import { isObject, jsonText, type JsonObject } from "../core/json";
+import { isObject, jsonText, parseJson, type JsonObject } from "../core/json";
 import { systemClock, type Clock } from "../platform/clock";
 import { FetchDownloads, type DownloadPort } from "../platform/http/download";
 import { PackageRecord, type PackageStore } from "../data/store/package-store";
@@ -83,7 +83,7 @@ export class PackagePullService implements ContentDoor {
   _parseIndex(bytes: Uint8Array): JsonObject[] | undefined {
     let decoded: unknown;
     try {
-      decoded = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+      decoded = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
       return undefined;
     }

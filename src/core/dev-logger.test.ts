@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { resolve } from "node:path";
+import { Worker } from "node:worker_threads";
+import { build } from "vite";
 import { ManualClock } from "../platform/clock";
 import { MemoryBox } from "../platform/box/memory-box";
 import { FaultyBox } from "../platform/box/faulty-box";
 import { DevLogger, LogEntry, LogLevel, clipForLog, maskLogMessage } from "./dev-logger";
 import { Moment } from "./calendar";
+import { seededRandom } from "./seeded-random";
 
 const T0 = Moment.local(2026, 3, 5, 7, 41, 9).ms;
 const DAY = 24 * 3600 * 1000;
@@ -47,6 +51,67 @@ describe("masking", () => {
     expect(clipForLog(text, 80)).toBe('{"note":"' + words + ' <почта>"}');
     expect(clipForLog("a".repeat(10) + " код 1234", 12, "…")).toBe("aaaaaaaaaa к…");
   });
+
+  it("masks as the plain backtracking patterns do, on random texts of the characters that matter", () => {
+    // The patterns the linear ones stand for; quadratic on long runs, so only short texts here.
+    const word = "(?:[\\p{L}]*(?:код|пароль|pin|code|otp)[\\p{L}]*)";
+    const plain = (m: string) =>
+      m
+        .replace(/[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/gu, "<почта>")
+        .replace(new RegExp(`(${word}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu"), "$1<код>")
+        .replace(new RegExp(`(?<!\\d)\\d{4,8}(?!\\d)([^\\p{L}\\p{N}]{1,4}(?:\\p{L}{1,6}\\s)?${word})`, "giu"), "<код>$1")
+        .replace(/\b[A-Za-z0-9_-]{24,}\b/g, "<ключ>");
+    const pieces = ["a", "Z", "ж", "1", "2024", "123456", "@", ".", "-", "_", "+", " ", ": ", "=", "код", "Code", "PIN", "otp", "пароль", "ru", ".org", "x@y.ru", "é", "٣", "𝒜", "\\uD835", "\n", "-".repeat(24), "ab".repeat(13)];
+    const r = seededRandom(61);
+    for (let n = 0; n < 4000; n++) {
+      let text = "";
+      const parts = 1 + Math.floor(r() * 14);
+      for (let i = 0; i < parts; i++) text += pieces[Math.floor(r() * pieces.length)];
+      expect(maskLogMessage(text), JSON.stringify(text)).toBe(plain(text));
+    }
+  });
+
+  it("masks texts of 10⁴–10⁶ characters of every kind that once rescanned its runs, each in a worker ended when hung", async () => {
+    // A hung mask blocks its thread: only a worker can be stopped from outside.
+    const built = await build({
+      configFile: false,
+      logLevel: "silent",
+      build: { write: false, minify: false, lib: { entry: resolve("src/core/log-mask.ts"), formats: ["cjs"], fileName: "mask" } },
+    });
+    const chunk = (Array.isArray(built) ? built : [built]).flatMap((b) => ("output" in b ? b.output : [])).find((c) => c.type === "chunk");
+    const code = `const { parentPort } = require("node:worker_threads");
+const module = { exports: {} };
+new Function("module", "exports", "require", ${JSON.stringify(chunk && "code" in chunk ? chunk.code : "")})(module, module.exports, require);
+parentPort.on("message", (text) => parentPort.postMessage(module.exports.maskLogMessage(text)));`;
+    const worker = new Worker(code, { eval: true });
+    // A hang guard, not a measure: a linear mask of 10⁶ characters takes a small part of it.
+    const HUNG_MS = 30_000;
+    try {
+      const cases: [string, (n: number) => string][] = [
+        ["a", () => "<ключ>"],
+        ["ж", (n) => "ж".repeat(n)],
+        ["7", () => "<ключ>"],
+        ["a@", (n) => "a@".repeat(n)],
+        ["код 4829 ", (n) => "код <код> ".repeat(n)],
+        ["x.y-", (n) => "x.y-".repeat(n)],
+      ];
+      for (const [unit, masked] of cases) {
+        for (const length of [1e4, 1e5, 1e6]) {
+          const n = Math.floor(length / unit.length);
+          const text = unit.repeat(n);
+          const answer = await new Promise<string>((done, fail) => {
+            const timer = setTimeout(() => fail(new Error(`masking ${length} characters of ${JSON.stringify(unit)} hung`)), HUNG_MS);
+            worker.once("message", (m: string) => (clearTimeout(timer), done(m)));
+            worker.once("error", fail);
+            worker.postMessage(text);
+          });
+          expect(answer === masked(n), `${length} characters of ${JSON.stringify(unit)}`).toBe(true);
+        }
+      }
+    } finally {
+      await worker.terminate();
+    }
+  }, 240_000);
 
   it("masks before storing", async () => {
     const { log } = logger();

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from "../platform/clock";
 import type { KvBox } from "../platform/box/box";
 import { Moment } from "./calendar";
 import { parseIntText } from "./numbers";
+import { maskLogMessage } from "./log-mask";
 
 export enum LogLevel {
   debug = "debug",
@@ -46,28 +47,7 @@ export class LogEntry {
   }
 }
 
-// Addresses in any script ("иван@почта.рф" as well as "ivan@example.org").
-const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/gu;
-const LONG_KEY = /\b[A-Za-z0-9_-]{24,}\b/g;
-// A run of 4–8 digits just before or after a word such as "код" or "code" is a code someone was sent.
-const CODE_WORD = "(?:[\\p{L}]*(?:код|пароль|pin|code|otp)[\\p{L}]*)";
-const CODE_AFTER = new RegExp(`(${CODE_WORD}[^\\p{L}\\p{N}]{1,4})(?<!\\d)\\d{4,8}(?!\\d)`, "giu");
-const CODE_BEFORE = new RegExp(`(?<!\\d)\\d{4,8}(?!\\d)([^\\p{L}\\p{N}]{1,4}(?:\\p{L}{1,6}\\s)?${CODE_WORD})`, "giu");
-
-/** E-mail addresses first, then codes next to their word, then long key-like runs. */
-export function maskLogMessage(message: string): string {
-  return message
-    .replace(EMAIL, "<почта>")
-    .replace(CODE_AFTER, "$1<код>")
-    .replace(CODE_BEFORE, "<код>$1")
-    .replace(LONG_KEY, "<ключ>");
-}
-
-/** A stored or received text quoted into a log line or an error: masked whole, then cut. */
-export function clipForLog(text: string, max: number, ellipsis = ""): string {
-  const masked = maskLogMessage(text);
-  return masked.length > max ? masked.slice(0, max) + ellipsis : masked;
-}
+export { clipForLog, LOG_QUOTE_MAX, maskLogMessage } from "./log-mask";
 
 export const LOG_CAP = 400;
 export const LOG_MAX_AGE_MS = 50 * 24 * 3600 * 1000;

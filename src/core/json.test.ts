@@ -56,6 +56,41 @@ describe("strict readers", () => {
   });
 });
 
+describe("the parser's message of a faulty text", () => {
+  const messageOf = (text: string) => {
+    try {
+      parseJson(text);
+    } catch (e) {
+      expect(e).toBeInstanceOf(SyntaxError);
+      return (e as Error).message;
+    }
+    throw new Error("parsed");
+  };
+  it.each([
+    // The parser's own quote would cut each of these ten characters after the fault.
+    ['{"a": ivan.petrov@example.org}', "ivan", "<почта>"],
+    ["[" + "x".repeat(3) + "anna.k@mail.example.ru]", "anna", "<почта>"],
+    ['{"a": code 48291377}', "4829", "<код>"],
+    ['{"k": ' + "Ab9".repeat(10) + "}", "Ab9Ab9", "<ключ>"],
+  ])("quotes the masked text: %s", (text, hidden, mark) => {
+    let plain = "";
+    try {
+      JSON.parse(text);
+    } catch (e) {
+      plain = (e as Error).message;
+    }
+    expect(plain).toContain(hidden);
+    const message = messageOf(text);
+    expect(message).not.toContain(hidden);
+    expect(message).toContain(mark);
+  });
+
+  it("leaves a message with nothing to mask as the parser gave it", () => {
+    expect(messageOf("abc")).toBe(`Unexpected token 'a', "abc" is not valid JSON`);
+    expect(messageOf("[1,")).toBe("Unexpected end of JSON input");
+  });
+});
+
 describe("depth of stored and downloaded documents", () => {
   const nested = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
   it.each([

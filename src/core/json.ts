@@ -1,5 +1,6 @@
 // Readers for decoded JSON. Strict readers (req…) throw the caller's exact message;
 // lenient readers (try…) answer undefined. Absent and null are treated alike.
+import { maskLogMessage } from "./log-mask";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -197,10 +198,47 @@ export function jsonDepthWithin(value: unknown, limit = JSON_DEPTH_LIMIT): boole
 
 /** JSON.parse for stored and downloaded texts: a document nested too deep throws `JsonTooDeep`. */
 export function parseJson(textValue: string): unknown {
-  const v: unknown = JSON.parse(textValue);
+  let v: unknown;
+  try {
+    v = JSON.parse(textValue);
+  } catch (e) {
+    throw maskedParseError(e, textValue);
+  }
   // Each level takes an opening and a closing bracket: a shorter text cannot nest too deep.
   if (textValue.length >= 2 * (JSON_DEPTH_LIMIT + 1) && !jsonDepthWithin(v)) throw new JsonTooDeep();
   return v;
+}
+
+/**
+ * The parser's own message quotes the text around the fault, cut where it likes: a cut address no
+ * longer looks like one. The quote is taken from the masked text instead, so it is masked before the cut.
+ */
+function maskedParseError(e: unknown, textValue: string): unknown {
+  if (!(e instanceof SyntaxError) || !e.message.includes("is not valid JSON")) return e;
+  const masked = maskLogMessage(textValue);
+  if (masked === textValue) return e;
+  try {
+    JSON.parse(masked);
+  } catch (m) {
+    if (m instanceof SyntaxError) return m;
+  }
+  return new SyntaxError("JSON не читается");
+}
+
+/**
+ * A stored list read item by item: the text is parsed as `parseJson` does, but the depth limit
+ * holds for each item below the list, so one item nested too deep leaves the others readable.
+ * Answers the value itself when it is no list, and each item or, for one too deep, `JsonTooDeep`.
+ */
+export function parseJsonItems(textValue: string): { list: (unknown | JsonTooDeep)[] } | { value: unknown } {
+  let v: unknown;
+  try {
+    v = JSON.parse(textValue);
+  } catch (e) {
+    throw maskedParseError(e, textValue);
+  }
+  if (!Array.isArray(v)) return { value: v };
+  return { list: v.map((item: unknown) => (jsonDepthWithin(item, JSON_DEPTH_LIMIT - 1) ? item : new JsonTooDeep())) };
 }
 
 /** `parseJson` that answers undefined instead of throwing. */

@@ -92,8 +92,9 @@ export class CountRules {
   }
 
   private _needRule(variable: string): JsonObject {
-    const rule = this._rule(variable);
-    if (rule === undefined) throw new TypeError(`${CountRules.documentKey}: no rule for «${variable}»`);
+    // Read in place: the verdict only reads the rule, and copying it for every count adds up.
+    const rule = own(this._deeds(), variable);
+    if (!isObject(rule)) throw new TypeError(`${CountRules.documentKey}: no rule for «${variable}»`);
     return rule;
   }
 
@@ -132,6 +133,11 @@ export class CountRules {
       if (threshold !== undefined && count >= threshold) return answer;
     }
     return "calm";
+  }
+
+  /** The first round target of the movement that its rule refuses: a count the person could never enter. */
+  refusedTarget(movement: DayMovement): number | undefined {
+    return movement.targets.find((target, round) => this.judge(movement, target, round) === "invalid");
   }
 
   /** The word key of a verdict's refusal text: the measure, "_" and the verdict's rule word. */

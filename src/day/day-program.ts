@@ -398,6 +398,11 @@ export class NativeDayProgram {
           this._refused(n, "нет правила счёта для «" + m.variable + "»");
           return undefined;
         }
+        const refused = rules.refusedTarget(m);
+        if (refused !== undefined) {
+          this._refused(n, "правило счёта не примет цель " + refused + " для «" + m.variable + "»");
+          return undefined;
+        }
       }
       if (!this.drawable(plan)) {
         this._refused(n, "экран дня его не нарисует");

@@ -11,9 +11,9 @@ import { MemoryBox } from "../platform/box/memory-box";
 import { repoRoot } from "../platform/node-assets";
 import { AppCalendar, Moment } from "../core/calendar";
 import { RecordingLog } from "../core/dev-logger";
-import { ArgumentError, FormatError, StateError } from "../core/errors";
-import { copyJson, isObject, parseJson, tryParseJson, type JsonObject } from "../core/json";
-import { seededRandom } from "../core/seeded-random";
+import { FormatError, StateError } from "../core/errors";
+import { isObject, own, parseJson, tryParseJson, type JsonObject } from "../core/json";
+import { ODD_AND_HUGE, runMutants, textOf } from "../core/json-mutants";
 import { DiaryEvent } from "../data/journal/diary-event";
 import { HiveEventJournal } from "../data/journal/event-journal";
 import { AppState } from "../data/state/app-state";
@@ -30,47 +30,6 @@ import { NativeDaySession } from "./day-session";
 
 const read = (path: string) => JSON.parse(readFileSync(join(repoRoot, path), "utf8")) as JsonObject;
 const SKY = new Set(["салют", "звездопад", "шарики", "листопад", "покой", "фейерверк"]);
-
-/** Values of every kind a mutation puts in place of a node. */
-const ODD: unknown[] = [null, 0, -10, 1e308, 1.5, "", "x", true, [], {}, [1, "a"], { "": 1 }, "%2e%2e/x"];
-
-// Deep nesting is written into the text, as a download would bring it: an object that deep could
-// not even be turned into text here.
-const DEEP = "@@deep@@";
-const deepText = (levels: number) => "[".repeat(levels) + "1" + "]".repeat(levels);
-
-/** The mutant as the text a loader reads. */
-function textOf(mutant: JsonObject, r: () => number): string {
-  return JSON.stringify(mutant).replaceAll(`"${DEEP}"`, () => deepText(64 + Math.floor(r() * 20_000)));
-}
-
-/** One random change somewhere in the document: a node replaced, removed, nested deep or emptied. */
-/** The last change made, for the failure message. */
-let lastChange = "";
-
-function mutate(doc: JsonObject, r: () => number, within?: (copy: JsonObject) => unknown): JsonObject {
-  const copy = copyJson(doc);
-  // Pick a random path by walking down a few levels, from the top or from the part asked for.
-  let parent: unknown = within ? within(copy) : copy;
-  let key: string | number | undefined;
-  const depth = 1 + Math.floor(r() * 6);
-  for (let i = 0; i < depth; i++) {
-    const node = key === undefined ? parent : (parent as Record<string | number, unknown>)[key];
-    if (!isObject(node) && !Array.isArray(node)) break;
-    const keys: (string | number)[] = Array.isArray(node) ? node.map((_, j) => j) : Object.keys(node);
-    if (keys.length === 0) break;
-    if (key !== undefined) parent = node;
-    key = keys[Math.floor(r() * keys.length)];
-  }
-  if (key === undefined) return copy;
-  const target = parent as Record<string | number, unknown>;
-  const roll = r();
-  if (roll < 0.25 && !Array.isArray(target)) delete target[key];
-  else if (roll < 0.35) target[key] = DEEP;
-  else target[key] = ODD[Math.floor(r() * ODD.length)];
-  lastChange = `${String(key)} → ${key in target ? JSON.stringify(target[key]) : "removed"}`;
-  return copy;
-}
 
 /** Walks one programme day from its first stage to its summary the way a person would. */
 async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
@@ -96,14 +55,8 @@ async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
         await session.finishTimer();
         break;
       case "number": {
-        const target = session.movement.targets[session.slot.round];
-        try {
-          await session.saveCount(target);
-        } catch (e) {
-          // The count rules may refuse the target itself: the person is asked again, nothing breaks.
-          if (e instanceof ArgumentError) return;
-          throw e;
-        }
+        // The programme check refuses rules that would not take a plan's own target.
+        await session.saveCount(session.movement.targets[session.slot.round]);
         break;
       }
       case "answer":
@@ -125,7 +78,7 @@ async function walkDay(program: NativeDayProgram, day: number): Promise<void> {
 }
 
 /** Runs `use` on `count` mutants of `doc`; an error outside `expected` fails with its seed. */
-async function family(
+function family(
   name: string,
   doc: JsonObject,
   count: number,
@@ -133,23 +86,7 @@ async function family(
   use: (text: string, r: () => number, mutant: JsonObject) => Promise<void> | void,
   within?: (copy: JsonObject, r: () => number) => unknown,
 ): Promise<{ refused: number; used: number }> {
-  let refused = 0;
-  let used = 0;
-  const rounds = Number(process.env.MUTANTS ?? 0) || count;
-  for (let seed = 1; seed <= rounds; seed++) {
-    const r = seededRandom(seed * 7919 + name.length);
-    const mutant = mutate(doc, r, within && ((copy) => within(copy, r)));
-    try {
-      await use(within ? "" : textOf(mutant, r), r, mutant);
-      used += 1;
-    } catch (e) {
-      if (!expected(e)) {
-        throw new Error(`${name} mutant of seed ${seed} (${lastChange}): ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
-      }
-      refused += 1;
-    }
-  }
-  return { refused, used };
+  return runMutants(name, doc, count, expected, ({ text, r, mutant }) => use(text, r, mutant), { within });
 }
 
 const documentError = (e: unknown) =>
@@ -183,6 +120,42 @@ describe("mutants of the built-in documents", () => {
     );
     expect(used).toBeGreaterThan(0);
   }, 120_000);
+
+  it("count rules: refused at load when a rule would not take a plan's target, else each changed deed's first day walked", async () => {
+    const doc = read("content/dayflow/week.json");
+    const base = doc["ответ_на_число"] as JsonObject;
+    const plans = doc["days"] as JsonObject[];
+    const deedsOf = (plan: JsonObject) => (plan["movements"] as JsonObject[]).map((m) => m["переменная"] as string);
+    // Small thresholds and factors besides the odd values: the ones that fall at or under a target.
+    const odd = [...ODD_AND_HUGE, 0.5, 1, 2, 5, 10, 30];
+    const { used, refused } = await runMutants(
+      "count rules",
+      doc,
+      300,
+      documentError,
+      async ({ mutant, text }) => {
+        const assets = new MapAssetReader(new Map([["content/dayflow/week.json", text]]));
+        const program = await NativeDayProgram.load(DayContentStore.memoryOnly(), ContentReader.builtIn(assets, new RecordingLog()), SKY);
+        const rules = mutant["ответ_на_число"] as JsonObject;
+        const sameSteps = JSON.stringify(rules["ступени"]) === JSON.stringify(base["ступени"]);
+        const changed = (deed: string) =>
+          !sameSteps || JSON.stringify(own(rules["дела"], deed)) !== JSON.stringify(own(base["дела"], deed));
+        const walked = new Set<string>();
+        for (const plan of plans) {
+          const deeds = deedsOf(plan).filter((d) => changed(d) && !walked.has(d));
+          if (deeds.length === 0) continue;
+          deeds.forEach((d) => walked.add(d));
+          const day = plan["number"] as number;
+          await walkDay(program, day).catch((e: unknown) => {
+            throw new Error(`while walking day ${day}: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+          });
+        }
+      },
+      { within: (copy) => copy["ответ_на_число"], odd },
+    );
+    expect(used).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
+  }, 60_000);
 
   it("delivered plans: refused by the field checks, or walkable", async () => {
     const doc = read("content/dayflow/week.json");

@@ -134,6 +134,8 @@ export function checkProgram(program: NativeDayProgram, skyWords: ReadonlySet<st
       if (typeof measure !== "string") {
         throw new TypeError("ответ_на_число: у дела «" + variable + "» мерка не строка «" + shown(measure) + "»");
       }
+      const refused = rules.refusedTarget(m);
+      if (refused !== undefined) fail("ответ_на_число: дело «" + variable + "» не примет цель " + refused + " дня " + shown(plan.data["number"]));
     }
     if (!program.drawable(plan)) fail("виды_счёта: день " + shown(plan.data["number"]) + " не нарисовать");
   }

@@ -218,6 +218,123 @@ function keysOf(baseline: JsonObject, ...keys: string[]): string[] {
 const REGISTRATION_FLAGS = ["экран-центр", "поле-подъём", "выбор-заливка"];
 
 /**
+ * The sane range of every numeric token family: a value outside it would reach layout, a timer or
+ * the haptics as a size of 1e308, a negative one or a division by zero. A map beyond them is refused.
+ */
+export const TOKEN_LIMITS = Object.freeze({
+  /** Screen widths of the scale, logical pixels. */
+  width: [1, 10_000],
+  /** Root type sizes of the scale and its base, logical pixels. */
+  rootSize: [1, 200],
+  /** The ratio of one type step. */
+  stepRatio: [0.5, 4],
+  /** A named divisor of the root size. */
+  divisor: [0.1, 100],
+  /** A gap, radius or measure in design units. */
+  size: [0, 2000],
+  /** A type size after its step, logical pixels. */
+  fontSize: [1, 400],
+  lineHeight: [0.5, 4],
+  /** Letter spacing as a share of the type size. */
+  letterSpacing: [-1, 1],
+  /** Milliseconds of a motion, a sky, the progress and diary motions and the row flash. */
+  durationMs: [0, 60_000],
+  /** The time coordinates of a curve, and of the finale places of a sky; a share. */
+  share: [0, 1],
+  /** The value coordinates of a curve. */
+  curveValue: [-10, 10],
+  /** Haptic amplitude. */
+  amplitude: [1, 255],
+  /** Haptic length, milliseconds. */
+  pushMs: [1, 5000],
+  springMass: [0.001, 1000],
+  springStiffness: [0.001, 100_000],
+  springDamping: [0, 10_000],
+  /** Particles of one part of a sky. */
+  skyCount: [0, 500],
+  /** Pixel offsets, blurs and bars of the registration screens. */
+  registration: [-1000, 1000],
+  sectionNumber: [0, 1000],
+} as const satisfies Record<string, readonly [number, number]>);
+
+type TokenRange = keyof typeof TOKEN_LIMITS;
+
+function within(v: number, range: TokenRange, where: string): number {
+  const [lo, hi] = TOKEN_LIMITS[range];
+  if (!(v >= lo && v <= hi)) throw new RangeError(`токены: ${where} — вне ${lo}…${hi} («${v}»)`);
+  return v;
+}
+
+/** Sky counts among the numbers of "небо"."форма"; the others are milliseconds. */
+const SKY_COUNTS = new Set(["залпы", "осколки", "звёзды", "шарики", "листья-покоя", "ракеты", "финал", "искры-снаружи", "искры-внутри"]);
+const SHARE_WORD = "прозрачность";
+
+/** The range of a number of the plain families, by its group and key. */
+function plainRange(group: string, key: string): TokenRange {
+  if (key.includes(SHARE_WORD)) return "share";
+  if (group === "небо" && SKY_COUNTS.has(key)) return "skyCount";
+  if (group === "знакомство") return "registration";
+  return "durationMs";
+}
+
+/** The numbers read above, against their ranges. */
+function checkRanges(map: DesignTokenMap, baseline: DesignTokenMap, t: NativeDayTokens): void {
+  const num = (v: unknown) => v as number;
+  const scale = groupAt(map, "шкала");
+  within(num(scale["ширина"]), "width", "«шкала».«ширина»");
+  within(num(scale["ширина_широко"]), "width", "«шкала».«ширина_широко»");
+  if (!(num(scale["ширина_широко"]) > num(scale["ширина"]))) throw new RangeError("токены: «шкала» — «ширина_широко» не больше «ширина»");
+  for (const k of ["кегль", "кегль_широко", "основа"]) within(num(scale[k]), "rootSize", `«шкала».«${k}»`);
+  within(num(scale["шаг"]), "stepRatio", "«шкала».«шаг»");
+  for (const [k, d] of Object.entries(groupAt(map, "шкала", "делители"))) within(num(d), "divisor", `«шкала».«делители».«${k}»`);
+  for (const g of ["шаг", "скругление", "мера"]) {
+    for (const k of keysOf(baseline, g)) within(num(groupAt(map, g)[k]), "size", `«${g}».«${k}»`);
+  }
+  for (const name of Object.keys(groupAt(map, "письмо"))) {
+    const style = t.style(name);
+    within(style.fontSize, "fontSize", `«письмо».«${name}» (кегль)`);
+    within(style.lineHeight, "lineHeight", `«письмо».«${name}».«строка»`);
+    within(num(groupAt(map, "письмо", name)["разрядка"]), "letterSpacing", `«письмо».«${name}».«разрядка»`);
+  }
+  for (const k of keysOf(baseline, "движение")) within(t.motion(k), "durationMs", `«движение».«${k}»`);
+  const curve = (c: { x1: number; y1: number; x2: number; y2: number }, where: string) => {
+    within(c.x1, "share", where);
+    within(c.x2, "share", where);
+    within(c.y1, "curveValue", where);
+    within(c.y2, "curveValue", where);
+  };
+  for (const k of keysOf(baseline, "кривые")) curve(t.curve(k), `«кривые».«${k}»`);
+  curve(t.progressCurve, "«прогресс».«кривая»");
+  for (const word of ["лёгкий", "средний", "сильный"]) {
+    const [amplitude, ms] = t.push(word);
+    within(amplitude, "amplitude", `«отклик».«${word}».«сила»`);
+    within(ms, "pushMs", `«отклик».«${word}».«длина»`);
+  }
+  for (const ms of t.bareLength) within(ms, "pushMs", "«отклик».«длина-без-силы»");
+  const spring = groupAt(map, "пружина");
+  within(num(spring["масса"]), "springMass", "«пружина».«масса»");
+  within(num(spring["жёсткость"]), "springStiffness", "«пружина».«жёсткость»");
+  within(num(spring["затухание"]), "springDamping", "«пружина».«затухание»");
+  for (const k of keysOf(baseline, "небо", "форма")) {
+    if (k !== "финал-места") within(t.skyForm(k), plainRange("небо", k), `«небо».«форма».«${k}»`);
+  }
+  for (const x of t.skyFinaleX) within(x, "share", "«небо».«форма».«финал-места»");
+  for (const k of keysOf(baseline, "прогресс")) if (k !== "кривая") within(t.progress(k), plainRange("прогресс", k), `«прогресс».«${k}»`);
+  for (const k of keysOf(baseline, "дневник")) if (k !== "окно-завеса") within(t.diary(k), plainRange("дневник", k), `«дневник».«${k}»`);
+  for (const k of keysOf(baseline, "вспышка-строки")) within(t.rowFlash(k), plainRange("вспышка-строки", k), `«вспышка-строки».«${k}»`);
+  const reg = groupAt(map, "знакомство");
+  if (Array.isArray(reg["кривая"])) {
+    const [x1, y1, x2, y2] = reg["кривая"] as number[];
+    curve({ x1, y1, x2, y2 }, "«знакомство».«кривая»");
+  }
+  for (const k of keysOf(baseline, "знакомство")) {
+    if (k === "кривая" || REGISTRATION_FLAGS.includes(k)) continue;
+    within(num(reg[k]), plainRange("знакомство", k), `«знакомство».«${k}»`);
+  }
+  for (const [name, n] of readSectionNumbers(map)) within(n, "sectionNumber", `«разделы».«${name}»`);
+}
+
+/**
  * Reads every named path of the map through its typed reader and throws the first failure.
  * The baseline says which names are named: the built-in document holds exactly those.
  */
@@ -268,6 +385,7 @@ export function checkTokens(map: DesignTokenMap, baseline: DesignTokenMap = map)
   }
   readSoundActs(map);
   readSectionNumbers(map);
+  checkRanges(map, baseline, t);
 }
 
 /** The token group "звуки": action word → sound name. */

@@ -23,6 +23,16 @@ describe("DayContentStore", () => {
     );
   });
 
+  it("skips a day nested past the depth limit with one warning and stores the others", async () => {
+    const { box, log, days } = store();
+    const nest = (levels: number): unknown => (levels === 0 ? 1 : [nest(levels - 1)]);
+    // The day's object is one level; its "food" adds the rest.
+    await days.putDays([{ day: 1 }, { day: 2, food: nest(64) }, { day: 3, food: nest(63) }]);
+    expect(box.keys()).toEqual(["day:1", "day:3"]);
+    expect(log.warnings).toEqual(["день КОНТЕНТА 2 не сохранён (JSON nested deeper than 64 levels) — пропущен"]);
+    expect(days.days().map((d) => d["day"])).toEqual([1, 3]);
+  });
+
   it("putTopics keys by position and warns about topics without one", async () => {
     const { box, log, days } = store();
     await days.putTopics([{ position: 3, method_v: 2 }, { title: "без места" }]);

@@ -3,7 +3,7 @@
 import type { KvBox } from "../../platform/box/box";
 import { DevLogger, type Log } from "../../core/dev-logger";
 import { errorText } from "../../core/errors";
-import { isInt, isObject, tryParseJson, type JsonObject } from "../../core/json";
+import { isInt, isObject, jsonDepthWithin, JsonTooDeep, tryParseJson, type JsonObject } from "../../core/json";
 import { parseIntText } from "../../core/numbers";
 import { Storage } from "./storage";
 
@@ -73,22 +73,39 @@ export class DayContentStore {
     return this._read(DayContentStore.dayKey(n));
   }
 
+  /** Stores each day with a number; one that cannot be turned into text or read back is skipped with a warning. */
   async putDays(days: readonly unknown[]): Promise<void> {
-    await this._putNumbered(days, "day", DAY_PREFIX, "день КОНТЕНТА без номера — пропущен");
+    await this._putNumbered(days, "day", DAY_PREFIX, "день КОНТЕНТА без номера — пропущен", (n, why) => `день КОНТЕНТА ${n} не сохранён (${why}) — пропущен`);
   }
 
   async putTopics(topics: readonly unknown[]): Promise<void> {
-    await this._putNumbered(topics, "position", TOPIC_PREFIX, "тема Методики без места — пропущена");
+    await this._putNumbered(topics, "position", TOPIC_PREFIX, "тема Методики без места — пропущена", (n, why) => `тема Методики ${n} не сохранена (${why}) — пропущена`);
   }
 
-  private async _putNumbered(items: readonly unknown[], field: string, prefix: string, warning: string): Promise<void> {
+  private async _putNumbered(
+    items: readonly unknown[],
+    field: string,
+    prefix: string,
+    warning: string,
+    notStored: (n: number, why: string) => string,
+  ): Promise<void> {
     for (const item of items) {
       const n = isObject(item) ? item[field] : undefined;
       if (!isInt(n) || n <= 0) {
         this._log.warning(warning, "content");
         continue;
       }
-      await this._writeRaw(prefix + n, JSON.stringify(item));
+      let text: string;
+      try {
+        // What is stored must read back: the readers refuse a text nested past the depth limit.
+        if (!jsonDepthWithin(item)) throw new JsonTooDeep();
+        text = JSON.stringify(item);
+      } catch (e) {
+        this._log.warning(notStored(n, errorText(e)), "content");
+        continue;
+      }
+      // A failing box is no fault of the day: it reaches the caller.
+      await this._writeRaw(prefix + n, text);
     }
   }
 

@@ -272,4 +272,28 @@ describe("service pages", () => {
     expect(screen.queryByTestId("brand-mark") !== null).toBe(mark);
     expect(screen.queryByRole("button")).toBeNull();
   });
+
+  it.each([
+    ["the look's tokens", () => TOKENS],
+    // A look that cannot even draw the failure page still leaves its plain form.
+    ["a look without the service page's entries", () => ({ "шкала": {} })],
+  ])("a screen that throws while drawing leaves the failure page with its error, logged once, under %s", (_n, look) => {
+    const { h, ui } = setup();
+    signedInWithProfile(h);
+    h.c.tokens = look() as JsonObject;
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new TypeError("нет такого дела ivan.petrov@example.org");
+    }
+    try {
+      render(ui({ shell: () => <Broken /> }));
+    } finally {
+      quiet.mockRestore();
+    }
+    const page = screen.getByTestId("startup-failed-page");
+    expect(page.querySelector("[data-row=note]")?.textContent).toBe("TypeError: нет такого дела ivan.petrov@example.org");
+    expect(h.log.lines.filter((l) => l.tag === "ui")).toEqual([
+      { level: "warning", tag: "ui", message: "экран не нарисовался: нет такого дела <почта>" },
+    ]);
+  });
 });

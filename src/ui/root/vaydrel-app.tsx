@@ -16,6 +16,7 @@ import { rootChoice, rootFactsOf, type RootScreen } from "./root-choice";
 import { useController } from "./use-controller";
 import { BackRouter, MessengerContext, RootProviders } from "./root-context";
 import { AccountConflictScreen, ConnectionProblemScreen, LoadingScreen } from "./service-pages";
+import { RootErrorBoundary } from "./root-error-boundary";
 
 /** The pages of the other screens, handed in by the entry as they exist. */
 export interface RootPages {
@@ -99,7 +100,7 @@ function Toast({ text, c }: { text: string; c: AppController }) {
   );
 }
 
-export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {}, startNotice }: VaydrelAppProps) {
+function RootView({ controller: c, bundle, lifecycle, timers, pages = {}, startNotice }: VaydrelAppProps) {
   useController(c);
   const router = useMemo(() => new BackRouter(), []);
   const [message, setMessage] = useState<{ text: string; id: number; ms: number } | undefined>();
@@ -196,5 +197,15 @@ export function VaydrelApp({ controller: c, bundle, lifecycle, timers, pages = {
         )}
       </div>
     </RootProviders>
+  );
+}
+
+/** The root view under the guard that turns a screen's render failure into the failure page. */
+export function VaydrelApp(props: VaydrelAppProps) {
+  const c = props.controller;
+  return (
+    <RootErrorBoundary strings={() => c.strings} tokens={() => c.tokens} log={c.log}>
+      <RootView {...props} />
+    </RootErrorBoundary>
   );
 }
