@@ -88,21 +88,24 @@ async function main(): Promise<void> {
     });
     // Mirrored stores the browser discarded that nothing could bring back: the person is told once.
     const notice = Storage.lostBoxes.length > 0 ? strings.t(STORAGE_LOST_KEY) : undefined;
-    const { DuoPageHost, DuoWindowHost, VaydrelApp } = ui;
+    const { DuoPageHost, DuoWindowHost, RootErrorBoundary, VaydrelApp } = ui;
     // The phone's back button on the phone, Escape and the browser's back in the browser.
     const lifecycle = back.withBackButton(new CapacitorLifecycle(), back.platformBackButton());
     root.render(
       <StrictMode>
-        <VaydrelApp
-          controller={controller}
-          bundle={assets}
-          lifecycle={lifecycle}
-          timers={browserTimers}
-          pages={ui.appPages(lifecycle)}
-          startNotice={notice}
-        />
-        <DuoPageHost />
-        <DuoWindowHost dismissLabel={strings.t("kit_dismiss")} />
+        {/* The pages and windows of the kit's hosts draw beside the root view: they are guarded too. */}
+        <RootErrorBoundary strings={() => controller.strings} tokens={() => controller.tokens} log={controller.log}>
+          <VaydrelApp
+            controller={controller}
+            bundle={assets}
+            lifecycle={lifecycle}
+            timers={browserTimers}
+            pages={ui.appPages(lifecycle)}
+            startNotice={notice}
+          />
+          <DuoPageHost />
+          <DuoWindowHost dismissLabel={strings.t("kit_dismiss")} />
+        </RootErrorBoundary>
       </StrictMode>,
     );
   } catch (e) {

@@ -14,6 +14,7 @@ import type { RootPages } from "./vaydrel-app";
 
 export { DuoPageHost, DuoWindowHost };
 export { VaydrelApp } from "./vaydrel-app";
+export { RootErrorBoundary } from "./root-error-boundary";
 
 /** The screens the root chooses among, besides its own service pages. */
 export function appPages(lifecycle: LifecyclePort): RootPages {

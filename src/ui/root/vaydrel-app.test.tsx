@@ -15,7 +15,8 @@ import { harness } from "../../app/controller-fakes";
 import { VaydrelApp, midnightDelay } from "./vaydrel-app";
 import { StartupFailedScreen } from "./service-pages";
 import { useBackHandler } from "./root-context";
-import { openDuoPageCount, pushDuoPage, resetDuoPagesForTests } from "../kit/duo-pages";
+import { DuoPageHost, openDuoPageCount, pushDuoPage, resetDuoPagesForTests } from "../kit/duo-pages";
+import { RootErrorBoundary } from "./root-error-boundary";
 import { openDuoWindowCount, showDuoWindow } from "../kit/duo-window";
 import { NativeDayTokens } from "../../design/design-tokens";
 
@@ -295,5 +296,28 @@ describe("service pages", () => {
     expect(h.log.lines.filter((l) => l.tag === "ui")).toEqual([
       { level: "warning", tag: "ui", message: "экран не нарисовался: нет такого дела <почта>" },
     ]);
+  });
+
+  it("a pushed page that throws, drawn beside the root view, leaves the failure page too", () => {
+    const { h, ui } = setup();
+    signedInWithProfile(h);
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new RangeError("страница не собралась");
+    }
+    try {
+      render(
+        <RootErrorBoundary strings={() => h.c.strings} tokens={() => h.c.tokens} log={h.c.log}>
+          {ui({})}
+          <DuoPageHost />
+        </RootErrorBoundary>,
+      );
+      act(() => void pushDuoPage(() => <Broken />, new NativeDayTokens(h.c.tokens, 390, 1)));
+    } finally {
+      quiet.mockRestore();
+      act(() => resetDuoPagesForTests());
+    }
+    expect(screen.getByTestId("startup-failed-page").querySelector("[data-row=note]")?.textContent).toBe("RangeError: страница не собралась");
+    expect(h.log.lines.filter((l) => l.tag === "ui")).toHaveLength(1);
   });
 });
