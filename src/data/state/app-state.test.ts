@@ -413,7 +413,8 @@ describe("a state brought up to date after a change", () => {
     [...x.topicsByDate.keys()],
     [...x.openedDates.keys()],
   ];
-  // Records put in below the latest ones: each moves something that the maps keep in id order.
+  // Records put in below the latest ones (each moves something that the maps keep in id order),
+  // and records replaced in place under their id.
   it.each<[string, DiaryEvent[], DiaryEvent[]]>([
     [
       "a closing below the latest closing goes before it",
@@ -439,9 +440,19 @@ describe("a state brought up to date after a change", () => {
       [row(2, "app_opened", 2, at(3, 2)), row(3, "method_article_opened", 2, at(3, 2))],
       [row(1, "app_opened", 1, at(3, 1)), row(0, "streak_shared", 1, at(3, 1))],
     ],
-  ])("%s", (_, before, added) => {
+    [
+      "a setting replaced in place loses to a later one",
+      [row(1, "haptics_changed", 1, at(3, 1), { enabled: true }), row(2, "haptics_changed", 2, at(3, 2), { enabled: true })],
+      [row(1, "haptics_changed", 1, at(3, 1, 9), { enabled: false })],
+    ],
+    [
+      "an opening replaced in place by one of another date moves the date",
+      [row(1, "app_opened", 1, at(3, 1)), row(2, "app_opened", 2, at(3, 2))],
+      [row(1, "app_opened", 1, at(3, 3))],
+    ],
+  ])("%s", (_, before, put) => {
     const prev = AppState.replay(before, NOW);
-    const after = [...before, ...added].sort((a, b) => a.eventId - b.eventId);
+    const after = [...before.filter((e) => !put.some((p) => p.eventId === e.eventId)), ...put].sort((a, b) => a.eventId - b.eventId);
     const next = AppState.update(prev, before, after, NOW);
     const whole = AppState.replay(after, NOW);
     expect(next).toEqual(whole);

@@ -468,22 +468,63 @@ function foldGlobal(events: readonly DiaryEvent[], reader: PayloadReader, from?:
   return g;
 }
 
+/** Kinds whose latest record sets the settings or the language. */
+const LATEST_WINS: ReadonlySet<string> = new Set([
+  EventTypes.languageChanged,
+  EventTypes.reminderChanged,
+  EventTypes.hapticsChanged,
+  EventTypes.appColorChanged,
+]);
+
+/** Kinds that add nothing but their kind to what the other records add up to. */
+function addsNothing(type: string): boolean {
+  return !LATEST_WINS.has(type) && type !== EventTypes.weightStartRecorded && type !== EventTypes.appOpened;
+}
+
 /**
- * The other records after a change: new records behind all the others are folded onto what the
- * others added up to; any other change folds the other records again (never the day records).
+ * A record the journal replaced in place, folded onto `global` when that is sure to give what a
+ * fold of the whole list gives; undefined otherwise. `at` is its place in `list`.
+ */
+function foldReplaced(global: GlobalFold, list: readonly DiaryEvent[], at: number, was: DiaryEvent, now: DiaryEvent, reader: PayloadReader): GlobalFold | undefined {
+  if (was.eventType !== now.eventType) return undefined;
+  const type = now.eventType;
+  // An opening of the same date, or a kind that only counts as a kind, leaves everything as it was.
+  if (type === EventTypes.appOpened) return was.dateKey === now.dateKey ? global : undefined;
+  if (addsNothing(type)) return global;
+  if (!LATEST_WINS.has(type)) return undefined;
+  // A later record of the kind wins over both versions.
+  for (let i = list.length - 1; i > at; i--) if (list[i].eventType === type) return global;
+  return foldGlobal([now], reader, global);
+}
+
+/**
+ * The other records after a change: new records behind all the others, and records replaced in
+ * place, are folded onto what the others added up to; any other change folds the other records
+ * again (never the day records).
  */
 function foldOthers(parts: Parts, change: Change, reader: PayloadReader): { global: GlobalFold; list: readonly DiaryEvent[] } {
   const { gone, come } = change;
   if (gone.size === 0 && come.length === 0) return { global: parts.global, list: parts.others };
+  // The list passes on with the days' map.
   const list = parts.others as DiaryEvent[];
   come.sort((a, b) => a.eventId - b.eventId);
-  const last = list.length === 0 ? 0 : list[list.length - 1].eventId;
-  if (gone.size === 0 && come[0].eventId > last) {
-    // The list passes on with the days' map.
-    list.push(...come);
-    return { global: foldGlobal(come, reader, parts.global), list };
+  let global: GlobalFold | undefined = parts.global;
+  let added = 0;
+  for (; added < come.length && gone.has(come[added].eventId); added++) {
+    const e = come[added];
+    const at = indexOfId(list, e.eventId);
+    if (list[at]?.eventId !== e.eventId) break;
+    global = foldReplaced(global, list, at, list[at], e, reader);
+    if (global === undefined) break;
+    list[at] = e;
   }
-  const merged = list.filter((e) => !gone.has(e.eventId)).concat(come).sort((a, b) => a.eventId - b.eventId);
+  const last = list.length === 0 ? 0 : list[list.length - 1].eventId;
+  if (global !== undefined && gone.size === added && (added === come.length || come[added].eventId > last)) {
+    const fresh = come.slice(added);
+    list.push(...fresh);
+    return { global: fresh.length === 0 ? global : foldGlobal(fresh, reader, global), list };
+  }
+  const merged = parts.others.filter((e) => !gone.has(e.eventId)).concat(come).sort((a, b) => a.eventId - b.eventId);
   return { global: foldGlobal(merged, reader), list: merged };
 }
 
