@@ -109,6 +109,8 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
   useSyncExternalStore(model.subscribe, () => model.revision);
   useEffect(() => {
     model.start();
+    // The step sounds' audio is made while the page is idle, not by the first tap that plays one.
+    DuoSound.warmUp();
     return () => model.dispose();
   }, [model]);
   useBackHandler(() => model.back());
