@@ -8,10 +8,11 @@ import { extname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
+import { tapTimes } from "./tap-bench";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const OUT = resolve(process.env.BENCH_OUT ?? "/work/tmp/bench-dist");
-// BENCH_ONLY=store or BENCH_ONLY=startup runs one half of the figures.
+// BENCH_ONLY=store, BENCH_ONLY=startup or BENCH_ONLY=tap runs one part of the figures.
 const ONLY = process.env.BENCH_ONLY;
 const FULL = process.env.BENCH_QUICK ? false : true;
 
@@ -98,6 +99,7 @@ function initialJsGzip(dir: string): number {
 }
 
 async function main(): Promise<void> {
+  if (ONLY === "tap") return tapFigures();
   await bundle();
   const { server, origin } = await serve();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
@@ -108,6 +110,15 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
+  if (ONLY === undefined) await tapFigures();
+}
+
+async function tapFigures(): Promise<void> {
+  const { app, blank } = await tapTimes(OUT);
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+  figure(`tap to next stage painted, 4× CPU, 10000 records (${app.length} taps)`, at(app, 0.5), at(blank, 0.5), "ms", 1.5);
+  figure("  the same, p95 (goal ≤ 200 ms) vs the blank button's p95", at(app, 0.95), at(blank, 0.95), "ms");
 }
 
 async function storeFigures(origin: string): Promise<void> {

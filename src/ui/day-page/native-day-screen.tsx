@@ -1,7 +1,7 @@
 // The day page: today's slot walked stage by stage. The state and every decision live in the
 // model; this draws it anew at each of its changes: the header with the skip cross, the brand and
 // the menu, the day bar, the stage chip and the day number, the body and the main button.
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { NativeDayTokens } from "../../design/design-tokens";
 import { NativeDayProgram } from "../../day/day-program";
@@ -137,6 +137,18 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
   return <DayFrame model={model} controller={c} width={width} scroll={scroll} tokensRef={tokensRef} extras={extras} />;
 }
 
+// A tap redraws the stage; the header, the bar, the main button and the skies are drawn again
+// only when what they show changed.
+const MainButton = memo(DuoButton);
+
+/** The stage body as last built, kept while nothing it reads changed (a sky coming or going). */
+interface BuiltBody {
+  readonly revision: number;
+  readonly controllerRevision: number;
+  readonly tokens: NativeDayTokens;
+  readonly body: ReactNode;
+}
+
 function DayFrame(props: {
   model: DayModel;
   controller: AppController;
@@ -151,8 +163,10 @@ function DayFrame(props: {
   const session = model.session!;
   const program = session.program;
   const slot = session.slot;
-  const t = new NativeDayTokens(model.tokens!, props.width, slot.programDay);
+  const t = useMemo(() => new NativeDayTokens(model.tokens!, props.width, slot.programDay), [model.tokens, props.width, slot.programDay]);
   props.tokensRef.current = t;
+  const built = useRef<BuiltBody | undefined>(undefined);
+  const submit = useCallback(() => void model.submit(), [model]);
   const strings = c.strings;
 
   const declined = model.declined;
@@ -161,7 +175,6 @@ function DayFrame(props: {
   const gate = declined || noDays;
   const button = activeButton(program, slot.stage, model.pillName !== undefined);
   const cross = !gate && due === undefined && button.cross;
-  const submit = () => void model.submit();
   let label: string;
   let action: (() => void) | undefined;
   if (declined) {
@@ -178,14 +191,19 @@ function DayFrame(props: {
   const fraction = plan.bar(slot.stage);
   const showChip = slot.stage !== "summary" && !gate && due === undefined;
   const chip = showChip ? chipText(program, slot, () => session.movement) : "";
-  const nowMs = c.calendar.now().ms;
-
   let body: ReactNode = null;
   if (declined) body = <ConsentDeclinedBody tokens={t} strings={strings} />;
   else if (noDays) body = <SupportBody tokens={t} strings={strings} note={gates.supportNote} />;
   else if (due !== undefined) body = <PathBody tokens={t} path={path} due={due} letterName={strings.t("contact_message")} />;
   else if (model.pillName !== undefined) body = <DayPillPage tokens={t} name={model.pillName} lines={model.pillLines} colour={model.pillColor} />;
-  else body = stageBody({ model, tokens: t, strings, nowMs, submit });
+  else {
+    const b = built.current;
+    if (b !== undefined && b.revision === model.revision && b.controllerRevision === c.revision && b.tokens === t) body = b.body;
+    else {
+      body = stageBody({ model, tokens: t, strings, nowMs: c.calendar.now().ms, submit });
+      built.current = { revision: model.revision, controllerRevision: c.revision, tokens: t, body };
+    }
+  }
   const key = bodyKey(slot, model.pillName, declined, noDays, due?.shownKey);
 
   return (
@@ -215,7 +233,7 @@ function DayFrame(props: {
           height: "100%",
         }}
       >
-        <DayHeader t={t} model={model} controller={c} cross={cross} />
+        <DayHeader t={t} model={model} controller={c} controllerRevision={c.revision} cross={cross} />
         <DayBar tokens={t} fraction={fraction} label={strings.t("daily_bar")} />
         <div style={{ height: t.gap("большой"), flex: "none" }} />
         <div style={{ display: "flex", alignItems: "center" }}>
@@ -241,7 +259,7 @@ function DayFrame(props: {
           </DuoEnter>
         </div>
         <div style={{ paddingBottom: t.gap("средний"), flex: "none" }}>
-          <DuoButton tokens={t} label={label} testId="day-main" onTap={action} />
+          <MainButton tokens={t} label={label} testId="day-main" onTap={action} />
         </div>
       </div>
       <DaySkies tokens={t} skies={reactor.skies} />
@@ -249,7 +267,8 @@ function DayFrame(props: {
   );
 }
 
-function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: AppController; cross: boolean }) {
+/** Drawn again when the controller changed (its texts), never for a step alone. */
+const DayHeader = memo(function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: AppController; controllerRevision: number; cross: boolean }) {
   const { t, model, controller: c } = props;
   const side = t.measure("крестик");
   const grey = t.color("чернила-серые").css;
@@ -278,7 +297,7 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
       </HeaderIcon>
     </header>
   );
-}
+});
 
 /** One of the header's two icon buttons, at its left or right end. */
 function HeaderIcon(props: { testId: string; name: string; side: number; at: "left" | "right"; onTap: () => void; children: ReactNode }) {
