@@ -13,7 +13,7 @@ import {
 import { jsonText } from "../../core/json";
 import { SportDeed } from "../journal/sport-deed";
 import { changedIdsBetween, indexOfId } from "../journal/event-journal";
-import { DayMap } from "./day-map";
+import { DayMap, DaySet, KeptDateMap } from "./day-map";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -126,12 +126,12 @@ export class AppState {
     readonly profile: UserProfile = new UserProfile(),
     readonly settings: AppSettings = new AppSettings(),
     readonly unknownEventTypes: ReadonlySet<string> = new Set(),
-    readonly closedDayNumbers: ReadonlySet<number> = new Set(),
+    readonly closedDayNumbers: ReadonlySet<number> = DaySet.of([]),
     readonly closedDates: DateSet = new DateSet(),
     readonly openedDates: DateSet = new DateSet(),
     readonly weights: readonly WeightRecord[] = [],
-    readonly topicsByDay: ReadonlyMap<number, number> = new Map(),
-    readonly topicsByDate: DateMap<number> = new DateMap(),
+    readonly topicsByDay: ReadonlyMap<number, number> = DayMap.of(new Map()),
+    readonly topicsByDate: DateMap<number> = KeptDateMap.from(new DateMap()),
     readonly days: ReadonlyMap<number, DayState> = DayMap.of(new Map()),
     readonly today?: DayState,
   ) {}
@@ -622,18 +622,6 @@ function closedBefore(parts: Parts, n: number, part: DayPart): boolean {
   return false;
 }
 
-/** A copy of the map with one more passed topic at that key. */
-function dateMapPlusOne(map: DateMap<number>, key: string, date: Moment): DateMap<number> {
-  const copy = new DateMap<number>();
-  const entries = map.entries();
-  for (const k of map.keys()) {
-    const [d, count] = entries.next().value as [Moment, number];
-    copy.setKeyed(k, d, count);
-  }
-  copy.setKeyed(key, date, (copy.getKey(key) ?? 0) + 1);
-  return copy;
-}
-
 /**
  * The state after a few records changed, built from the previous state's maps without going over
  * every day again; undefined when a change moves something in an order the maps keep in a way
@@ -695,9 +683,8 @@ function finishChanged(
   let closedDayNumbers = prev.closedDayNumbers;
   let closedDates = prev.closedDates;
   if (closing.length > 0 || opening.length > 0) {
-    const numbers = new Set(closedDayNumbers);
+    const come: number[] = [];
     for (const [n, o] of opening) {
-      numbers.delete(n);
       // Another closed day of that date would keep it, perhaps at another place.
       for (const m of daysOfKey(parts, o.key)) if (m !== n && parts.days.get(m)!.state!.closed) return undefined;
       if (closedDates.hasKey(o.key)) closedDates = dateSetCopy(closedDates, o.key);
@@ -706,7 +693,7 @@ function finishChanged(
     for (const [n, p] of closing) {
       if (p.closedId! <= lastClosedId) return undefined;
       lastClosedId = p.closedId!;
-      numbers.add(n);
+      come.push(n);
       // The dates keep the order of the days: a date stays where an earlier closed day put it, and
       // only the last day's date goes behind the others.
       if (closedDates.hasKey(p.key) && closedBefore(parts, n, p)) continue;
@@ -714,7 +701,11 @@ function finishChanged(
       if (closedDates === prev.closedDates) closedDates = dateSetCopy(closedDates);
       closedDates.addKeyed(p.key, p.state!.date);
     }
-    closedDayNumbers = numbers;
+    const had = closedDayNumbers instanceof DaySet ? closedDayNumbers : DaySet.of(closedDayNumbers);
+    closedDayNumbers = had.with(
+      opening.map(([n]) => n),
+      come,
+    );
   }
 
   // Passed topics behind every earlier one keep both maps' order.
@@ -724,13 +715,16 @@ function finishChanged(
   if (topics.length > 0) {
     topics.sort((a, b) => a[0] - b[0]);
     if (topics[0][0] <= lastTopicId) return undefined;
-    const byDay = new Map(topicsByDay);
+    const counts = new Map<number, number>();
+    let byDate = topicsByDate instanceof KeptDateMap ? (topicsByDate as KeptDateMap<number>) : KeptDateMap.from(topicsByDate);
     for (const [id, n, key, date] of topics) {
-      byDay.set(n, (byDay.get(n) ?? 0) + 1);
-      topicsByDate = dateMapPlusOne(topicsByDate, key, date);
+      counts.set(n, (counts.get(n) ?? topicsByDay.get(n) ?? 0) + 1);
+      byDate = byDate.with(key, date, (byDate.getKey(key) ?? 0) + 1);
       lastTopicId = id;
     }
-    topicsByDay = byDay;
+    topicsByDate = byDate;
+    const had = topicsByDay instanceof DayMap ? (topicsByDay as DayMap<number>) : DayMap.of(new Map(topicsByDay));
+    topicsByDay = had.with(counts);
   }
 
   const had = prev.days instanceof DayMap ? (prev.days as DayMap<DayState>) : DayMap.of(new Map(prev.days));
@@ -863,7 +857,7 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
   const g = parts.global;
   const touched = [...parts.days.entries()].filter(([, p]) => p.state !== undefined).sort((a, b) => a[1].firstId - b[1].firstId);
   const days = new Map<number, DayState>();
-  const closedDayNumbers = new Set<number>();
+  const closedDayNumbers: number[] = [];
   const closedDates = new DateSet();
   const topicsByDay = new Map<number, number>();
   /** Per day key: the count and the date of its lowest-id record, as a fold in id order keeps it. */
@@ -890,7 +884,7 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
     if (todayState === undefined && part.key === parts.todayKey) todayState = day;
   }
   for (const [n, part] of touched.filter(([, p]) => p.closedId !== undefined).sort((a, b) => a[1].closedId! - b[1].closedId!)) {
-    closedDayNumbers.add(n);
+    closedDayNumbers.push(n);
   }
   for (const [n, part] of touched.filter(([, p]) => p.topics.length > 0).sort((a, b) => a[1].topics[0][0] - b[1].topics[0][0])) {
     topicsByDay.set(n, part.topics.length);
@@ -915,12 +909,12 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
     profileOf(g.languageCode, g.startWeight, weights, account),
     new AppSettings(g.reminderEnabled, g.reminderTime, g.haptics, g.appColor),
     g.unknown,
-    closedDayNumbers,
+    DaySet.of(closedDayNumbers),
     closedDates,
     g.openedDates,
     weights,
-    topicsByDay,
-    topicsByDate,
+    DayMap.of(topicsByDay),
+    KeptDateMap.from(topicsByDate),
     DayMap.of(days),
     todayState,
   );
