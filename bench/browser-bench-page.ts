@@ -176,7 +176,7 @@ const bench = {
       ["topic passed", (day, at) => journal.record("method_topic_completed", day, at, { method_topic: true, wrong_attempts_count: 0 })],
       ["day closed", (day, at) => journal.record("day_closed", day, at)],
     ];
-    const times = kinds.map(() => ({ value: [] as number[], floor: [] as number[], put: [] as number[] }));
+    const times = kinds.map(() => ({ value: [] as number[], floor: [] as number[], put: [] as number[], state: [] as number[] }));
     let k = 0;
     const timed = async (run: () => Promise<unknown>) => {
       const t0 = performance.now();
@@ -193,7 +193,9 @@ const bench = {
           await timed(async () => {
             const before = journal.events;
             await write(day, at);
+            const t0 = performance.now();
             state = AppState.update(state, before, journal.events, NOW);
+            times[j].state.push(performance.now() - t0);
           }),
         );
       }
@@ -205,6 +207,7 @@ const bench = {
       p95: p95(times[j].value),
       floor: median(times[j].floor),
       put: median(times[j].put),
+      state: median(times[j].state),
     }));
   },
 

@@ -137,11 +137,12 @@ async function storeFigures(origin: string): Promise<void> {
     for (const count of FULL ? [1000, 10_000, 100_000] : [1000, 10_000]) {
       for (const rate of [1, 4]) {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-        const kinds = (await b("entry", count, count >= 100_000 ? 8 : 20)) as { kind: string; value: number; p95: number; floor: number; put: number }[];
+        type Kind = { kind: string; value: number; p95: number; floor: number; put: number; state: number };
+        const kinds = (await b("entry", count, count >= 100_000 ? 8 : 20)) as Kind[];
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         const goal = count === 10_000 ? (rate === 1 ? 1.3 : 1.6) : undefined;
         for (const e of kinds) {
-          const name = `entry + state, ${count}, ${rate}×, ${e.kind} (p95 ${e.p95.toFixed(1)}, 1 put ${e.put.toFixed(2)})`;
+          const name = `entry + state, ${count}, ${rate}×, ${e.kind} (p95 ${e.p95.toFixed(1)}, 1 put ${e.put.toFixed(2)}, state ${e.state.toFixed(2)})`;
           figure(`${name} vs two-copy floor`, e.value, e.floor, "ms", goal);
         }
       }
