@@ -207,10 +207,10 @@ export class KeptDateMap<V> extends DateMap<V> {
   override getKey(dayKey: string): V | undefined {
     return this.#entry(dayKey)?.[1];
   }
-  override set(): void {
+  override set(_date: Moment, _value: V): void {
     throw new TypeError("the state's map is read-only");
   }
-  override setKeyed(): void {
+  override setKeyed(_dayKey: string, _date: Moment, _value: V): void {
     throw new TypeError("the state's map is read-only");
   }
   override has(date: Moment): boolean {
