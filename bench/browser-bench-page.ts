@@ -193,8 +193,10 @@ const bench = {
           await timed(async () => {
             const before = journal.events;
             await write(day, at);
+            // The journal's new view (a copy of its list) is the journal's share, not the state's.
+            const after = journal.events;
             const t0 = performance.now();
-            state = AppState.update(state, before, journal.events, NOW);
+            state = AppState.update(state, before, after, NOW);
             times[j].state.push(performance.now() - t0);
           }),
         );
