@@ -233,7 +233,7 @@ function DayFrame(props: {
           height: "100%",
         }}
       >
-        <DayHeader t={t} model={model} controller={c} controllerRevision={c.revision} cross={cross} />
+        <DayHeader t={t} model={model} cross={cross} skipName={strings.t("daily_skip")} brandName={strings.t("app_name")} menuName={strings.t("tab_settings")} />
         <DayBar tokens={t} fraction={fraction} label={strings.t("daily_bar")} />
         <div style={{ height: t.gap("большой"), flex: "none" }} />
         <div style={{ display: "flex", alignItems: "center" }}>
@@ -267,9 +267,9 @@ function DayFrame(props: {
   );
 }
 
-/** Drawn again when the controller changed (its texts), never for a step alone. */
-const DayHeader = memo(function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: AppController; controllerRevision: number; cross: boolean }) {
-  const { t, model, controller: c } = props;
+/** Drawn again when its texts, tokens or cross change, never for a step alone (its brand measures itself at each draw). */
+const DayHeader = memo(function DayHeader(props: { t: NativeDayTokens; model: DayModel; cross: boolean; skipName: string; brandName: string; menuName: string }) {
+  const { t, model } = props;
   const side = t.measure("крестик");
   const grey = t.color("чернила-серые").css;
   // The brand is scaled down, never up, so it never runs under the two buttons.
@@ -277,7 +277,7 @@ const DayHeader = memo(function DayHeader(props: { t: NativeDayTokens; model: Da
   return (
     <header style={{ position: "relative", height: side, margin: `${t.gap("крошка")}px 0`, flex: "none" }}>
       {props.cross ? (
-        <HeaderIcon testId="day-skip" name={c.strings.t("daily_skip")} side={side} at="left" onTap={() => void model.skip()}>
+        <HeaderIcon testId="day-skip" name={props.skipName} side={side} at="left" onTap={() => void model.skip()}>
           <CloseIcon size={t.measure("знак-крестика")} color={grey} />
         </HeaderIcon>
       ) : null}
@@ -289,10 +289,10 @@ const DayHeader = memo(function DayHeader(props: { t: NativeDayTokens; model: Da
         >
           <LeafIcon size={t.measure("лист")} leaf={t.accent("дело").css} vein={t.color("фон").css} />
           <span style={{ width: t.measure("зазор-марки"), flex: "none" }} />
-          <span style={textCss(t.style("марка", { ink: t.accent("дело") }))}>{c.strings.t("app_name")}</span>
+          <span style={textCss(t.style("марка", { ink: t.accent("дело") }))}>{props.brandName}</span>
         </div>
       </div>
-      <HeaderIcon testId="day-menu" name={c.strings.t("tab_settings")} side={side} at="right" onTap={() => model.menu()}>
+      <HeaderIcon testId="day-menu" name={props.menuName} side={side} at="right" onTap={() => model.menu()}>
         <SettingsIcon size={t.measure("значок")} color={grey} />
       </HeaderIcon>
     </header>
