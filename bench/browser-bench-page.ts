@@ -8,6 +8,7 @@ import { RecordingLog } from "../src/core/dev-logger";
 import { DiaryEvent } from "../src/data/journal/diary-event";
 import { HiveEventJournal } from "../src/data/journal/event-journal";
 import { AppState } from "../src/data/state/app-state";
+import { twoCopyFloor } from "./two-copy-floor";
 
 /** A person's days as the journal box stores them: about nine records a day. */
 function storedJournal(count: number): [string, string][] {
@@ -199,25 +200,66 @@ const bench = {
     return { value: median(value), floor: median(floor), twoCopy: median(second) };
   },
 
-  /** An entry with the state brought up to date after it, at `count` records, vs a strict put. */
+  /**
+   * Each kind of entry the app writes, with the state brought up to date after it, at `count`
+   * records: per kind the median and p95, beside the two-copy floor and one strict put measured
+   * in turn with it.
+   */
   async entry(count: number, rounds: number) {
     const { name, store } = await seeded(count, true);
     const journal = new HiveEventJournal(await store.open(name), new RecordingLog());
     let state = AppState.replay(journal.events, NOW);
     const db = await rawDb(fresh("floor"));
-    const day = journal.events[journal.events.length - 1].dayNumber + 1;
+    const put = (key: string, text: string) => strictTx(db, (s) => s.put(text, key));
+    const twoCopies = await twoCopyFloor(put, `${fresh("floor")}.log`);
+    const first = journal.events[journal.events.length - 1].dayNumber + 1;
     const text = storedJournal(1)[0][1];
-    const { floor, value } = await inTurn(
-      rounds,
-      (i) => strictTx(db, (s) => s.put(text, `k${i}`)),
-      async (i) => {
-        const before = journal.events;
-        await journal.replaceDaySlot("weight_recorded", day, NOW.plusMs(i), { weight_kg: 80 + i / 10 });
-        state = AppState.update(state, before, journal.events, NOW);
-      },
-    );
+    const deeds = [{ name: "Присед", rounds: [12, 10, 10], count: "раз", line: "Присед — 12, 10, 10" }];
+    // In the order of a day as the app writes it: opened, the three slots, the method, the close.
+    const kinds: [string, (day: number, at: Moment) => Promise<unknown>][] = [
+      ["day opened", (day, at) => journal.record("app_opened", day, at)],
+      ["weight", (day, at) => journal.replaceDaySlot("weight_recorded", day, at, { weight_kg: 80 + (day % 50) / 10 })],
+      ["sport", (day, at) => journal.replaceDaySlot("sport_done", day, at, { sport_text: "Присед", sport_reps: 32, deeds })],
+      ["nutrition", (day, at) => journal.replaceDaySlot("nutrition_done", day, at, { nutrition_text: "Овощи к обеду" })],
+      ["article opened", (day, at) => journal.record("method_article_opened", day, at, { method_article_id: day })],
+      ["topic passed", (day, at) => journal.record("method_topic_completed", day, at, { method_topic: true, wrong_attempts_count: 0 })],
+      ["day closed", (day, at) => journal.record("day_closed", day, at)],
+    ];
+    const times = kinds.map(() => ({ value: [] as number[], floor: [] as number[], put: [] as number[], state: [] as number[] }));
+    let k = 0;
+    const timed = async (run: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await run();
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < rounds; i++) {
+      const day = first + i;
+      for (const [j, [, write]] of kinds.entries()) {
+        const at = NOW.plusMs(i * 1000 + j);
+        times[j].put.push(await timed(() => put(`k${++k}`, text)));
+        times[j].floor.push(await timed(() => twoCopies(`k${++k}`, text)));
+        times[j].value.push(
+          await timed(async () => {
+            const before = journal.events;
+            await write(day, at);
+            // The journal's new view (a copy of its list) is the journal's share, not the state's.
+            const after = journal.events;
+            const t0 = performance.now();
+            state = AppState.update(state, before, after, NOW);
+            times[j].state.push(performance.now() - t0);
+          }),
+        );
+      }
+    }
     void state;
-    return { value: median(value), p95: p95(value), floor: median(floor) };
+    return kinds.map(([kind], j) => ({
+      kind,
+      value: median(times[j].value),
+      p95: p95(times[j].value),
+      floor: median(times[j].floor),
+      put: median(times[j].put),
+      state: median(times[j].state),
+    }));
   },
 
   /** Opening the journal box and loading the journal vs a bare getAll; `mirrored`: through the store with its mirror check. */

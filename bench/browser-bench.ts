@@ -9,10 +9,11 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { usableScreenFigures } from "./usable-screen";
+import { tapTimes } from "./tap-bench";
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const OUT = resolve(process.env.BENCH_OUT ?? "/work/tmp/bench-dist");
-// BENCH_ONLY=store or BENCH_ONLY=startup runs one half of the figures.
+// BENCH_ONLY=store, BENCH_ONLY=startup or BENCH_ONLY=tap runs one part of the figures.
 const ONLY = process.env.BENCH_ONLY;
 const FULL = process.env.BENCH_QUICK ? false : true;
 
@@ -99,6 +100,7 @@ function initialJsGzip(dir: string): number {
 }
 
 async function main(): Promise<void> {
+  if (ONLY === "tap") return tapFigures();
   await bundle();
   const { server, origin } = await serve();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
@@ -109,6 +111,15 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
+  if (ONLY === undefined) await tapFigures();
+}
+
+async function tapFigures(): Promise<void> {
+  const { app, blank } = await tapTimes(OUT);
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+  figure(`tap to next stage painted, 4× CPU, 10000 records (${app.length} taps)`, at(app, 0.5), at(blank, 0.5), "ms", 1.5);
+  figure("  the same, p95 (goal ≤ 200 ms) vs the blank button's p95", at(app, 0.95), at(blank, 0.95), "ms");
 }
 
 async function storeFigures(origin: string): Promise<void> {
@@ -122,10 +133,14 @@ async function storeFigures(origin: string): Promise<void> {
     for (const count of FULL ? [1000, 10_000, 100_000] : [1000, 10_000]) {
       for (const rate of [1, 4]) {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-        const e = (await b("entry", count, count >= 100_000 ? 8 : 20)) as { value: number; p95: number; floor: number };
+        type Kind = { kind: string; value: number; p95: number; floor: number; put: number; state: number };
+        const kinds = (await b("entry", count, count >= 100_000 ? 8 : 20)) as Kind[];
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         const goal = count === 10_000 ? (rate === 1 ? 1.3 : 1.6) : undefined;
-        figure(`entry + state update, ${count} records, ${rate}× CPU (p95 ${e.p95.toFixed(1)} ms)`, e.value, e.floor, "ms", goal);
+        for (const e of kinds) {
+          const name = `entry + state, ${count}, ${rate}×, ${e.kind} (p95 ${e.p95.toFixed(1)}, 1 put ${e.put.toFixed(2)}, state ${e.state.toFixed(2)})`;
+          figure(`${name} vs two-copy floor`, e.value, e.floor, "ms", goal);
+        }
       }
     }
 

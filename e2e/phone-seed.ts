@@ -152,9 +152,16 @@ export const shownScreen = (page: Page) => page.getByTestId("app-root").getAttri
 
 /**
  * A fresh phone context signed in to a new account of `profile` whose programme starts today,
- * showing the day page at its weight; `before` runs on the page before the app loads.
+ * showing the day page at its weight; `before` runs on the page before the app loads; `stores`
+ * fills the phone's stores otherwise.
  */
-export async function phoneOnDayOne(browser: Browser, name: string, profile: Record<string, unknown>, before?: (page: Page) => Promise<void>) {
+export async function phoneOnDayOne(
+  browser: Browser,
+  name: string,
+  profile: Record<string, unknown>,
+  before?: (page: Page) => Promise<void>,
+  stores: PhoneStores = {},
+) {
   const me = await account(`${name}-${Date.now()}@example.com`, profile);
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -162,7 +169,7 @@ export async function phoneOnDayOne(browser: Browser, name: string, profile: Rec
   await before?.(page);
   await page.goto(inject("appUrl"));
   await expect.poll(() => shownScreen(page), { timeout: 15_000 }).toBe("registration");
-  await seedPhone(page, me.token, me.userId, profile, { startAt: "2026-03-01T08:00:00.000" });
+  await seedPhone(page, me.token, me.userId, profile, { startAt: "2026-03-01T08:00:00.000", ...stores });
   await page.reload();
   await expect.poll(() => shownScreen(page), { timeout: 15_000 }).toBe("shell");
   await expect.poll(() => page.getByTestId("day-page").getAttribute("data-stage"), { timeout: 15_000 }).toBe("weight");

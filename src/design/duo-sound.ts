@@ -1,6 +1,6 @@
 // Interface sounds: the application names a sound and the host plays it. Which sound belongs to
 // which action is content (the token group "звуки"); downloaded files replace built-in ones by name.
-import { daySoundsChannel, type DaySoundsChannel } from "../platform/host/day-sounds-channel";
+import { daySoundsChannel, warmUpDaySounds, type DaySoundsChannel } from "../platform/host/day-sounds-channel";
 import { nameEnum } from "../core/name-enum";
 
 export type DuoAct =
@@ -70,6 +70,14 @@ export class DuoSound {
   /** Replaces the host channel (tests; the entry keeps the default). */
   static useChannel(channel: DaySoundsChannel | undefined): void {
     DuoSound._channel = channel;
+    DuoSound._ownChannel = channel === undefined;
+  }
+
+  private static _ownChannel = true;
+
+  /** Readies the sounds before the first tap needs one: a screen of taps calls it when it shows. */
+  static warmUp(): void {
+    if (DuoSound._ownChannel) warmUpDaySounds();
   }
 
   /** Forgets the act map and the last shelf sent (tests). */

@@ -402,6 +402,85 @@ describe("the replayed state", () => {
   });
 });
 
+describe("a state brought up to date after a change", () => {
+  const row = (id: number, type: string, day: number, moment: Moment, payload: JsonObject = {}) => new DiaryEvent(id, type, moment, day, payload);
+  // Orders a deep comparison of maps and sets does not look at.
+  const orders = (x: AppState) => [
+    [...x.days.keys()],
+    [...x.closedDayNumbers],
+    [...x.closedDates.keys()],
+    [...x.topicsByDay.keys()],
+    [...x.topicsByDate.keys()],
+    [...x.openedDates.keys()],
+  ];
+  // Records put in below the latest ones (each moves something that the maps keep in id order),
+  // and records replaced in place under their id.
+  it.each<[string, DiaryEvent[], DiaryEvent[]]>([
+    [
+      "a closing below the latest closing goes before it",
+      [row(1, "weight_skipped", 1, at(3, 1)), row(2, "weight_skipped", 2, at(3, 2)), row(4, "day_closed", 1, at(3, 1))],
+      [row(3, "day_closed", 2, at(3, 2))],
+    ],
+    [
+      "a date closed on an earlier day moves before the dates closed between",
+      [
+        row(1, "weight_skipped", 1, at(3, 1)),
+        row(2, "day_closed", 2, at(3, 2)),
+        row(3, "day_closed", 3, at(3, 1)),
+      ],
+      [row(4, "day_closed", 1, at(3, 1))],
+    ],
+    [
+      "a topic below the latest topic goes before it",
+      [row(1, "weight_skipped", 1, at(3, 1)), row(3, "method_topic_completed", 2, at(3, 2), { method_topic: true })],
+      [row(2, "method_topic_completed", 1, at(3, 1), { method_topic: true })],
+    ],
+    [
+      "an opening below the latest one goes before it",
+      [row(2, "app_opened", 2, at(3, 2)), row(3, "method_article_opened", 2, at(3, 2))],
+      [row(1, "app_opened", 1, at(3, 1)), row(0, "streak_shared", 1, at(3, 1))],
+    ],
+    [
+      "a setting replaced in place loses to a later one",
+      [row(1, "haptics_changed", 1, at(3, 1), { enabled: true }), row(2, "haptics_changed", 2, at(3, 2), { enabled: true })],
+      [row(1, "haptics_changed", 1, at(3, 1, 9), { enabled: false })],
+    ],
+    [
+      "an opening replaced in place by one of another date moves the date",
+      [row(1, "app_opened", 1, at(3, 1)), row(2, "app_opened", 2, at(3, 2))],
+      [row(1, "app_opened", 1, at(3, 3))],
+    ],
+  ])("%s", (_, before, put) => {
+    const prev = AppState.replay(before, NOW);
+    const after = [...before.filter((e) => !put.some((p) => p.eventId === e.eventId)), ...put].sort((a, b) => a.eventId - b.eventId);
+    const next = AppState.update(prev, before, after, NOW);
+    const whole = AppState.replay(after, NOW);
+    expect(next).toEqual(whole);
+    expect(orders(next)).toEqual(orders(whole));
+  });
+
+  it("folds a start weight, settings and an unknown kind onto the state, leaving the state before as it was", () => {
+    const before = journal(["weight_recorded", 1, at(3, 1), { weight_kg: 81 }], ["app_opened", 1, at(3, 1)]);
+    const prev = AppState.replay(before, NOW);
+    const after = [
+      ...before,
+      row(3, "weight_start_recorded", 0, at(3, 1), { weight_kg: 83 }),
+      row(4, "weight_start_recorded", 0, at(2, 27), { weight_kg: 84 }),
+      row(5, "haptics_changed", 1, at(3, 1), { enabled: false }),
+      row(6, "method_article_opened", 1, at(3, 1)),
+      row(7, "app_opened", 1, at(3, 2)),
+    ];
+    const next = AppState.update(prev, before, after, NOW);
+    expect(next).toEqual(AppState.replay(after, NOW));
+    expect(next.weights.map((w) => [w.date.dayKey(), w.kg])).toEqual([
+      ["2026-02-27", 84],
+      ["2026-03-01", 81],
+    ]);
+    expect([next.settings.haptics, [...next.unknownEventTypes], next.openedDates.size]).toEqual([false, ["method_article_opened"], 2]);
+    expect(prev).toEqual(AppState.replay(before, NOW));
+  });
+});
+
 describe("a change of the phone's time zone", () => {
   it("dates the records anew at the next replay", () => {
     // The zone can only be changed for a whole process, so this runs in a child of its own.

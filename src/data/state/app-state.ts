@@ -13,7 +13,7 @@ import {
 import { jsonText } from "../../core/json";
 import { SportDeed } from "../journal/sport-deed";
 import { changedIdsBetween, indexOfId } from "../journal/event-journal";
-import { DayMap } from "./day-map";
+import { DayMap, DaySet, KeptDateMap } from "./day-map";
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -126,12 +126,12 @@ export class AppState {
     readonly profile: UserProfile = new UserProfile(),
     readonly settings: AppSettings = new AppSettings(),
     readonly unknownEventTypes: ReadonlySet<string> = new Set(),
-    readonly closedDayNumbers: ReadonlySet<number> = new Set(),
+    readonly closedDayNumbers: ReadonlySet<number> = DaySet.of([]),
     readonly closedDates: DateSet = new DateSet(),
     readonly openedDates: DateSet = new DateSet(),
     readonly weights: readonly WeightRecord[] = [],
-    readonly topicsByDay: ReadonlyMap<number, number> = new Map(),
-    readonly topicsByDate: DateMap<number> = new DateMap(),
+    readonly topicsByDay: ReadonlyMap<number, number> = DayMap.of(new Map()),
+    readonly topicsByDate: DateMap<number> = KeptDateMap.from(new DateMap()),
     readonly days: ReadonlyMap<number, DayState> = DayMap.of(new Map()),
     readonly today?: DayState,
   ) {}
@@ -169,25 +169,29 @@ export class AppState {
     refreshZone();
     const zone = zoneGeneration();
     const reader = new PayloadReader();
-    const global = foldGlobal(events, reader);
     const byDay = new Map<number, DiaryEvent[]>();
+    const others: DiaryEvent[] = [];
     for (const e of events) {
-      if (!DAY_TYPES.has(e.eventType)) continue;
+      if (!DAY_TYPES.has(e.eventType)) {
+        others.push(e);
+        continue;
+      }
       const list = byDay.get(e.dayNumber);
       if (list === undefined) byDay.set(e.dayNumber, [e]);
       else list.push(e);
     }
     const days = new Map<number, DayPart>();
     for (const [n, list] of byDay) days.set(n, foldDay(n, list, reader));
+    const global = foldGlobal(others, reader);
     warnBad(reader, options);
-    return finish({ zone, todayKey: dateOnly(now).dayKey(), global, days }, account);
+    return finish({ zone, todayKey: dateOnly(now).dayKey(), global, others, days }, account);
   }
 
   /**
    * The state after the journal went from `before` (the list `prev` was replayed from) to
-   * `events`: when the change touches only day records of a few days, those days are folded
-   * again and the rest is reused; otherwise the whole journal is replayed. Either way the
-   * answer equals `AppState.replay(events, now, account)`.
+   * `events`: when a few records changed, the days they touch are folded again, the other
+   * records are folded onto what they added up to, and the rest is reused; otherwise the whole
+   * journal is replayed. Either way the answer equals `AppState.replay(events, now, account)`.
    */
   static update(
     prev: AppState | undefined,
@@ -204,12 +208,15 @@ export class AppState {
     if (zoneGeneration() !== parts.zone || dateOnly(now).dayKey() !== parts.todayKey) return full();
     if (parts.handedOn) return full();
     const ids = changedIdsBetween(before, events);
-    const changed = ids === undefined ? changedDays(before, events) : changedDaysAmong(ids, before, events);
-    if (changed === undefined) return full();
-    if (changed.size === 0) return finish(parts, account);
+    const change = ids === undefined ? changedDays(before, events) : changedDaysAmong(ids, before, events);
+    if (change === undefined) return full();
+    const { days: changed, others } = change;
+    if (changed.size === 0 && others.gone.size === 0 && others.come.length === 0) {
+      return finishChanged(prev!, parts, new Map(), parts, account) ?? finish(parts, account);
+    }
     const reader = new PayloadReader();
-    // The days' map passes on to the new state instead of being copied: every state built from
-    // these parts then replays whole if it is updated again.
+    // The days' map and the list of other records pass on to the new state instead of being
+    // copied: every state built from these parts then replays whole if it is updated again.
     parts.handedOn = true;
     const days = parts.days as Map<number, DayPart>;
     const keyDays = parts.keyDays;
@@ -227,8 +234,9 @@ export class AppState {
         if (part?.state !== undefined) addKeyDay(keyDays, part.key, n);
       }
     }
+    const { global, list } = foldOthers(parts, others, reader);
     warnBad(reader, options);
-    const next: Parts = { zone: parts.zone, todayKey: parts.todayKey, global: parts.global, days, keyDays };
+    const next: Parts = { zone: parts.zone, todayKey: parts.todayKey, global, others: list, days, keyDays };
     return finishChanged(prev!, parts, oldDays, next, account) ?? finish(next, account);
   }
 }
@@ -277,10 +285,18 @@ interface Parts {
   readonly zone: number;
   readonly todayKey: string;
   readonly global: GlobalFold;
+  /** The records of other kinds than day records, in id order. */
+  readonly others: readonly DiaryEvent[];
   readonly days: ReadonlyMap<number, DayPart>;
-  /** Filled in by `finish`: the highest first record id of a touched day, and the day key of each weight. */
+  /**
+   * Filled in by `finish`: the highest first record id of a touched day, the day key of each
+   * weight, the highest first closing id and the highest passed topic id of a day. The highest
+   * ids may stay above the real ones after a removal: a later change then only takes the long way.
+   */
   lastFirstId?: number;
   weightKeys?: readonly string[];
+  lastClosedId?: number;
+  lastTopicId?: number;
   /** Set once `days` went on to a later state and changed there: these parts no longer tell their own state. */
   handedOn?: boolean;
   /** The touched days of each day key, made when first asked for and kept with `days` from then on. */
@@ -306,28 +322,39 @@ function daysOfKey(parts: Parts, key: string): ReadonlySet<number> {
 /** The pieces a state was built from, kept beside it (not in it, so two equal states stay equal). */
 const partsOf = new WeakMap<AppState, Parts>();
 
-/** The records a day lost (by id) and gained (new or replaced versions) between two lists. */
+/** The records a day (or the other records) lost (by id) and gained (new or replaced versions) between two lists. */
 interface Change {
   readonly gone: Set<number>;
   readonly come: DiaryEvent[];
 }
 
+/** The changed records of each day and those of other kinds. */
+interface Changes {
+  readonly days: Map<number, Change>;
+  readonly others: Change;
+}
+
 /** More changed records than this and a whole replay is as quick. */
 const FEW = 64;
 
-/** Collects the changed records by day; answers false for a record of another kind or one too many. */
-function dayChanges(): { days: Map<number, Change>; note: (e: DiaryEvent, side: "gone" | "come") => boolean } {
+/** Collects the changed records by day; answers false for one too many. */
+function dayChanges(): Changes & { note: (e: DiaryEvent, side: "gone" | "come") => boolean } {
   const days = new Map<number, Change>();
+  const others: Change = { gone: new Set(), come: [] };
   let count = 0;
   const note = (e: DiaryEvent, side: "gone" | "come"): boolean => {
-    if (!DAY_TYPES.has(e.eventType) || ++count > FEW) return false;
-    let change = days.get(e.dayNumber);
-    if (change === undefined) days.set(e.dayNumber, (change = { gone: new Set(), come: [] }));
+    if (++count > FEW) return false;
+    let change = others;
+    if (DAY_TYPES.has(e.eventType)) {
+      const had = days.get(e.dayNumber);
+      if (had === undefined) days.set(e.dayNumber, (change = { gone: new Set(), come: [] }));
+      else change = had;
+    }
     if (side === "gone") change.gone.add(e.eventId);
     else change.come.push(e);
     return true;
   };
-  return { days, note };
+  return { days, others, note };
 }
 
 /** The record of that id in an id-ordered list. */
@@ -337,8 +364,8 @@ function recordOf(list: readonly DiaryEvent[], id: number): DiaryEvent | undefin
 }
 
 /** `changedDays` when the journal tells which ids may differ: only those are looked up. */
-function changedDaysAmong(ids: ReadonlySet<number>, before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Map<number, Change> | undefined {
-  const { days, note } = dayChanges();
+function changedDaysAmong(ids: ReadonlySet<number>, before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Changes | undefined {
+  const { days, others, note } = dayChanges();
   for (const id of [...ids].sort((a, b) => a - b)) {
     const a = recordOf(before, id);
     const b = recordOf(after, id);
@@ -346,15 +373,12 @@ function changedDaysAmong(ids: ReadonlySet<number>, before: readonly DiaryEvent[
     if (a !== undefined && !note(a, "gone")) return undefined;
     if (b !== undefined && !note(b, "come")) return undefined;
   }
-  return days;
+  return { days, others };
 }
 
-/**
- * The day numbers whose day records differ between two id-ordered lists, or undefined when a
- * record of another kind changed or too many did.
- */
-function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Map<number, Change> | undefined {
-  const { days, note } = dayChanges();
+/** The records that differ between two id-ordered lists, by day, or undefined when too many did. */
+function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]): Changes | undefined {
+  const { days, others, note } = dayChanges();
   let i = 0;
   let j = 0;
   while (i < before.length || j < after.length) {
@@ -372,57 +396,136 @@ function changedDays(before: readonly DiaryEvent[], after: readonly DiaryEvent[]
       j++;
     }
   }
-  return days;
+  return { days, others };
 }
 
-function foldGlobal(events: readonly DiaryEvent[], reader: PayloadReader): GlobalFold {
-  const unknown = new Set<string>();
-  const openedDates = new DateSet();
-  let languageCode: string | undefined;
-  let startWeight: number | undefined;
-  let startDate: Moment | undefined;
-  let startKey = "";
-  let reminderEnabled = false;
-  let reminderTime: string | undefined;
-  let haptics = true;
-  let appColor: string | undefined;
+/** A copy of the set that can be added to. */
+function dateSetCopy(set: DateSet, without?: string): DateSet {
+  const copy = new DateSet();
+  const dates = set.values();
+  for (const key of set.keys()) {
+    const date = dates.next().value as Moment;
+    if (key !== without) copy.addKeyed(key, date);
+  }
+  return copy;
+}
+
+/**
+ * The records of other kinds than day records (in id order) folded onto `from`, what the records
+ * before them added up to; `from` stays as it was.
+ */
+function foldGlobal(events: readonly DiaryEvent[], reader: PayloadReader, from?: GlobalFold): GlobalFold {
+  const g: Mutable<GlobalFold> =
+    from !== undefined ? { ...from } : { startKey: "", reminderEnabled: false, haptics: true, openedDates: new DateSet(), unknown: new Set() };
+  // The sets of `from` belong to earlier states: copied once before the first addition.
+  let ownOpened = from === undefined;
+  let ownUnknown = from === undefined;
   for (const e of events) {
     const type = e.eventType;
-    if (DAY_TYPES.has(type)) continue;
     switch (type) {
       case EventTypes.languageChanged:
-        languageCode = reader.text(e, "language_code");
+        g.languageCode = reader.text(e, "language_code");
         break;
       case EventTypes.weightStartRecorded: {
         const kg = reader.number(e, "weight_kg");
         if (kg !== undefined) {
-          startWeight = kg;
-          startDate = e.date;
-          startKey = e.dateKey;
+          g.startWeight = kg;
+          g.startDate = e.date;
+          g.startKey = e.dateKey;
         }
         break;
       }
       case EventTypes.reminderChanged:
-        reminderEnabled = reader.bool(e, "enabled") ?? false;
-        reminderTime = reader.text(e, "time");
+        g.reminderEnabled = reader.bool(e, "enabled") ?? false;
+        g.reminderTime = reader.text(e, "time");
         break;
       case EventTypes.hapticsChanged:
-        haptics = reader.bool(e, "enabled") ?? true;
+        g.haptics = reader.bool(e, "enabled") ?? true;
         break;
       case EventTypes.appColorChanged:
-        appColor = reader.text(e, "color");
+        g.appColor = reader.text(e, "color");
         break;
       case EventTypes.appOpened:
-        openedDates.addKeyed(e.dateKey, e.date);
+        if (g.openedDates.hasKey(e.dateKey)) break;
+        if (!ownOpened) {
+          g.openedDates = dateSetCopy(g.openedDates);
+          ownOpened = true;
+        }
+        g.openedDates.addKeyed(e.dateKey, e.date);
         break;
       case EventTypes.emailReminderChanged:
       case EventTypes.dayEdited:
         break;
       default:
-        if (!LEGACY_REGISTRATION_TYPES.has(type)) unknown.add(type);
+        if (LEGACY_REGISTRATION_TYPES.has(type) || g.unknown.has(type)) break;
+        if (!ownUnknown) {
+          g.unknown = new Set(g.unknown);
+          ownUnknown = true;
+        }
+        (g.unknown as Set<string>).add(type);
     }
   }
-  return { languageCode, startWeight, startDate, startKey, reminderEnabled, reminderTime, haptics, appColor, openedDates, unknown };
+  return g;
+}
+
+/** Kinds whose latest record sets the settings or the language. */
+const LATEST_WINS: ReadonlySet<string> = new Set([
+  EventTypes.languageChanged,
+  EventTypes.reminderChanged,
+  EventTypes.hapticsChanged,
+  EventTypes.appColorChanged,
+]);
+
+/** Kinds that add nothing but their kind to what the other records add up to. */
+function addsNothing(type: string): boolean {
+  return !LATEST_WINS.has(type) && type !== EventTypes.weightStartRecorded && type !== EventTypes.appOpened;
+}
+
+/**
+ * A record the journal replaced in place, folded onto `global` when that is sure to give what a
+ * fold of the whole list gives; undefined otherwise. `at` is its place in `list`.
+ */
+function foldReplaced(global: GlobalFold, list: readonly DiaryEvent[], at: number, was: DiaryEvent, now: DiaryEvent, reader: PayloadReader): GlobalFold | undefined {
+  if (was.eventType !== now.eventType) return undefined;
+  const type = now.eventType;
+  // An opening of the same date, or a kind that only counts as a kind, leaves everything as it was.
+  if (type === EventTypes.appOpened) return was.dateKey === now.dateKey ? global : undefined;
+  if (addsNothing(type)) return global;
+  if (!LATEST_WINS.has(type)) return undefined;
+  // A later record of the kind wins over both versions.
+  for (let i = list.length - 1; i > at; i--) if (list[i].eventType === type) return global;
+  return foldGlobal([now], reader, global);
+}
+
+/**
+ * The other records after a change: new records behind all the others, and records replaced in
+ * place, are folded onto what the others added up to; any other change folds the other records
+ * again (never the day records).
+ */
+function foldOthers(parts: Parts, change: Change, reader: PayloadReader): { global: GlobalFold; list: readonly DiaryEvent[] } {
+  const { gone, come } = change;
+  if (gone.size === 0 && come.length === 0) return { global: parts.global, list: parts.others };
+  // The list passes on with the days' map.
+  const list = parts.others as DiaryEvent[];
+  come.sort((a, b) => a.eventId - b.eventId);
+  let global: GlobalFold | undefined = parts.global;
+  let added = 0;
+  for (; added < come.length && gone.has(come[added].eventId); added++) {
+    const e = come[added];
+    const at = indexOfId(list, e.eventId);
+    if (list[at]?.eventId !== e.eventId) break;
+    global = foldReplaced(global, list, at, list[at], e, reader);
+    if (global === undefined) break;
+    list[at] = e;
+  }
+  const last = list.length === 0 ? 0 : list[list.length - 1].eventId;
+  if (global !== undefined && gone.size === added && (added === come.length || come[added].eventId > last)) {
+    const fresh = come.slice(added);
+    list.push(...fresh);
+    return { global: fresh.length === 0 ? global : foldGlobal(fresh, reader, global), list };
+  }
+  const merged = parts.others.filter((e) => !gone.has(e.eventId)).concat(come).sort((a, b) => a.eventId - b.eventId);
+  return { global: foldGlobal(merged, reader), list: merged };
 }
 
 /** One day's records (day records of that day, in id order) folded into its frozen state. */
@@ -510,10 +613,20 @@ function warnBad(reader: PayloadReader, options: ReplayOptions): void {
   );
 }
 
+/** Whether another closed day of the day's date comes before it in the days' order. */
+function closedBefore(parts: Parts, n: number, part: DayPart): boolean {
+  for (const m of daysOfKey(parts, part.key)) {
+    const other = parts.days.get(m)!;
+    if (m !== n && other.state!.closed && other.firstId < part.firstId) return true;
+  }
+  return false;
+}
+
 /**
- * The state after a few days changed, built from the previous state's maps without going over every
- * day again; undefined when a change moves something in an order the maps keep (a day's first
- * record, a closing, a passed topic), which `finish` then builds whole.
+ * The state after a few records changed, built from the previous state's maps without going over
+ * every day again; undefined when a change moves something in an order the maps keep in a way
+ * not followed here (a day's first record, a closing or a topic before the latest one), which
+ * `finish` then builds whole.
  */
 function finishChanged(
   prev: AppState,
@@ -522,11 +635,15 @@ function finishChanged(
   parts: Parts,
   account: AccountProfileFields | null | undefined,
 ): AppState | undefined {
-  if (old.lastFirstId === undefined || old.weightKeys === undefined) return undefined;
+  if (old.lastFirstId === undefined || old.weightKeys === undefined || old.lastClosedId === undefined || old.lastTopicId === undefined) return undefined;
   const changed = new Set(oldDays.keys());
   let lastFirstId = old.lastFirstId;
+  let lastClosedId = old.lastClosedId;
   const weightKeys = new Set<string>();
   let todayMoved = false;
+  const closing: [number, DayPart][] = [];
+  const opening: [number, DayPart][] = [];
+  const topics: [number, number, string, Moment][] = [];
   for (const [n, o] of oldDays) {
     const p = parts.days.get(n);
     const os = o?.state;
@@ -539,11 +656,15 @@ function finishChanged(
       if (p!.firstId <= lastFirstId) return undefined;
       lastFirstId = p!.firstId;
     }
-    if (o?.closedId !== p?.closedId || (os?.closed ?? false) !== (ps?.closed ?? false)) return undefined;
-    if ((os?.closed ?? false) && (o!.key !== p!.key || os!.date.ms !== ps!.date.ms)) return undefined;
+    if (o?.closedId !== p?.closedId) {
+      if (o?.closedId !== undefined && p?.closedId !== undefined) return undefined;
+      if (p?.closedId !== undefined) closing.push([n, p]);
+      else opening.push([n, o!]);
+    } else if ((os?.closed ?? false) && (o!.key !== p!.key || os!.date.ms !== ps!.date.ms)) return undefined;
     const ot = o?.topics ?? [];
     const pt = p?.topics ?? [];
-    if (ot.length !== pt.length || ot.some((t, i) => t[0] !== pt[i][0] || t[1] !== pt[i][1] || t[2].ms !== pt[i][2].ms)) return undefined;
+    if (pt.length < ot.length || ot.some((t, i) => t[0] !== pt[i][0] || t[1] !== pt[i][1] || t[2].ms !== pt[i][2].ms)) return undefined;
+    for (const [id, key, date] of pt.slice(ot.length)) topics.push([id, n, key, date]);
     if (os?.weightKg !== ps?.weightKg || o?.key !== p?.key || os?.date.ms !== ps?.date.ms) {
       if (os?.weightKg !== undefined) weightKeys.add(o!.key);
       if (ps?.weightKg !== undefined) weightKeys.add(p!.key);
@@ -551,8 +672,63 @@ function finishChanged(
     if (o?.key === parts.todayKey || p?.key === parts.todayKey) todayMoved = true;
   }
 
+  const g = parts.global;
+  const og = old.global;
+  if (g.startWeight !== og.startWeight || g.startKey !== og.startKey || g.startDate?.ms !== og.startDate?.ms) {
+    if (og.startWeight !== undefined) weightKeys.add(og.startKey);
+    if (g.startWeight !== undefined) weightKeys.add(g.startKey);
+  }
+
+  // Closings: a day closed behind every other closing goes last; a day no longer closed leaves.
+  let closedDayNumbers = prev.closedDayNumbers;
+  let closedDates = prev.closedDates;
+  if (closing.length > 0 || opening.length > 0) {
+    const come: number[] = [];
+    for (const [n, o] of opening) {
+      // Another closed day of that date would keep it, perhaps at another place.
+      for (const m of daysOfKey(parts, o.key)) if (m !== n && parts.days.get(m)!.state!.closed) return undefined;
+      if (closedDates.hasKey(o.key)) closedDates = dateSetCopy(closedDates, o.key);
+    }
+    closing.sort((a, b) => a[1].closedId! - b[1].closedId!);
+    for (const [n, p] of closing) {
+      if (p.closedId! <= lastClosedId) return undefined;
+      lastClosedId = p.closedId!;
+      come.push(n);
+      // The dates keep the order of the days: a date stays where an earlier closed day put it, and
+      // only the last day's date goes behind the others.
+      if (closedDates.hasKey(p.key) && closedBefore(parts, n, p)) continue;
+      if (closedDates.hasKey(p.key) || p.firstId < lastFirstId) return undefined;
+      if (closedDates === prev.closedDates) closedDates = dateSetCopy(closedDates);
+      closedDates.addKeyed(p.key, p.state!.date);
+    }
+    const had = closedDayNumbers instanceof DaySet ? closedDayNumbers : DaySet.of(closedDayNumbers);
+    closedDayNumbers = had.with(
+      opening.map(([n]) => n),
+      come,
+    );
+  }
+
+  // Passed topics behind every earlier one keep both maps' order.
+  let topicsByDay = prev.topicsByDay;
+  let topicsByDate = prev.topicsByDate;
+  let lastTopicId = old.lastTopicId;
+  if (topics.length > 0) {
+    topics.sort((a, b) => a[0] - b[0]);
+    if (topics[0][0] <= lastTopicId) return undefined;
+    const counts = new Map<number, number>();
+    let byDate = topicsByDate instanceof KeptDateMap ? (topicsByDate as KeptDateMap<number>) : KeptDateMap.from(topicsByDate);
+    for (const [id, n, key, date] of topics) {
+      counts.set(n, (counts.get(n) ?? topicsByDay.get(n) ?? 0) + 1);
+      byDate = byDate.with(key, date, (byDate.getKey(key) ?? 0) + 1);
+      lastTopicId = id;
+    }
+    topicsByDate = byDate;
+    const had = topicsByDay instanceof DayMap ? (topicsByDay as DayMap<number>) : DayMap.of(new Map(topicsByDay));
+    topicsByDay = had.with(counts);
+  }
+
   const had = prev.days instanceof DayMap ? (prev.days as DayMap<DayState>) : DayMap.of(new Map(prev.days));
-  const days = had.with([...changed].map((n) => [n, parts.days.get(n)?.state] as const));
+  const days = changed.size === 0 ? had : had.with([...changed].map((n) => [n, parts.days.get(n)?.state] as const));
 
   let weights = prev.weights;
   let keys = old.weightKeys;
@@ -572,7 +748,6 @@ function finishChanged(
     keys = [...keys, single[0]];
   } else if (weightKeys.size > 0) {
     // Each date's weight again: the highest-numbered day of that date with a weight, else the start weight.
-    const g = parts.global;
     const best = new Map<string, [number, DayState]>();
     for (const [n, part] of parts.days) {
       const day = part.state;
@@ -610,22 +785,24 @@ function finishChanged(
     }
   }
 
-  const g = parts.global;
+  const sameSettings = g.reminderEnabled === og.reminderEnabled && g.reminderTime === og.reminderTime && g.haptics === og.haptics && g.appColor === og.appColor;
   const state = new AppState(
     profileOf(g.languageCode, g.startWeight, weights, account),
-    prev.settings,
-    prev.unknownEventTypes,
-    prev.closedDayNumbers,
-    prev.closedDates,
-    prev.openedDates,
+    sameSettings ? prev.settings : new AppSettings(g.reminderEnabled, g.reminderTime, g.haptics, g.appColor),
+    g.unknown,
+    closedDayNumbers,
+    closedDates,
+    g.openedDates,
     weights,
-    prev.topicsByDay,
-    prev.topicsByDate,
+    topicsByDay,
+    topicsByDate,
     days,
     today,
   );
   parts.lastFirstId = lastFirstId;
   parts.weightKeys = keys;
+  parts.lastClosedId = lastClosedId;
+  parts.lastTopicId = lastTopicId;
   partsOf.set(state, parts);
   return state;
 }
@@ -680,7 +857,7 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
   const g = parts.global;
   const touched = [...parts.days.entries()].filter(([, p]) => p.state !== undefined).sort((a, b) => a[1].firstId - b[1].firstId);
   const days = new Map<number, DayState>();
-  const closedDayNumbers = new Set<number>();
+  const closedDayNumbers: number[] = [];
   const closedDates = new DateSet();
   const topicsByDay = new Map<number, number>();
   /** Per day key: the count and the date of its lowest-id record, as a fold in id order keeps it. */
@@ -707,7 +884,7 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
     if (todayState === undefined && part.key === parts.todayKey) todayState = day;
   }
   for (const [n, part] of touched.filter(([, p]) => p.closedId !== undefined).sort((a, b) => a[1].closedId! - b[1].closedId!)) {
-    closedDayNumbers.add(n);
+    closedDayNumbers.push(n);
   }
   for (const [n, part] of touched.filter(([, p]) => p.topics.length > 0).sort((a, b) => a[1].topics[0][0] - b[1].topics[0][0])) {
     topicsByDay.set(n, part.topics.length);
@@ -722,16 +899,22 @@ function finish(parts: Parts, account: AccountProfileFields | null | undefined):
   const weights = keyed.map(([, w]) => w);
   parts.weightKeys = keyed.map(([k]) => k);
   parts.lastFirstId = touched.length > 0 ? touched[touched.length - 1][1].firstId : 0;
+  parts.lastClosedId = 0;
+  parts.lastTopicId = 0;
+  for (const [, part] of touched) {
+    if (part.closedId !== undefined && part.closedId > parts.lastClosedId) parts.lastClosedId = part.closedId;
+    for (const [id] of part.topics) if (id > parts.lastTopicId) parts.lastTopicId = id;
+  }
   const state = new AppState(
     profileOf(g.languageCode, g.startWeight, weights, account),
     new AppSettings(g.reminderEnabled, g.reminderTime, g.haptics, g.appColor),
     g.unknown,
-    closedDayNumbers,
+    DaySet.of(closedDayNumbers),
     closedDates,
     g.openedDates,
     weights,
-    topicsByDay,
-    topicsByDate,
+    DayMap.of(topicsByDay),
+    KeptDateMap.from(topicsByDate),
     DayMap.of(days),
     todayState,
   );

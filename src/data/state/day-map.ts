@@ -3,6 +3,8 @@
 // on top of a base that is never changed, and is folded into a new base once it grows, so a write
 // of one day does not copy three years of days.
 
+import { DateMap, type Moment } from "../../core/calendar";
+
 /** Removed from the base. */
 const GONE = null;
 
@@ -105,5 +107,129 @@ export class DayMap<V> implements ReadonlyMap<number, V> {
 
   forEach(callback: (value: V, key: number, map: ReadonlyMap<number, V>) => void, thisArg?: unknown): void {
     for (const [n, v] of this.entries()) callback.call(thisArg, v, n, this);
+  }
+}
+
+/** A read-only set of programme day numbers in the order added, sharing most of itself with the set it was made from. */
+export class DaySet implements ReadonlySet<number> {
+  readonly #map: DayMap<true>;
+
+  private constructor(map: DayMap<true>) {
+    this.#map = map;
+  }
+
+  static of(numbers: Iterable<number>): DaySet {
+    const map = new Map<number, true>();
+    for (const n of numbers) map.set(n, true);
+    return new DaySet(DayMap.of(map));
+  }
+
+  /** This set without `gone` and then with `come` (a number added again goes last); this set stays as it was. */
+  with(gone: Iterable<number>, come: Iterable<number>): DaySet {
+    const changes: [number, true | undefined][] = [];
+    for (const n of gone) changes.push([n, undefined]);
+    for (const n of come) changes.push([n, true]);
+    return new DaySet(this.#map.with(changes));
+  }
+
+  get size(): number {
+    return this.#map.size;
+  }
+
+  has(n: number): boolean {
+    return this.#map.has(n);
+  }
+
+  keys(): SetIterator<number> {
+    return this.#map.keys();
+  }
+
+  values(): SetIterator<number> {
+    return this.#map.keys();
+  }
+
+  *entries(): SetIterator<[number, number]> {
+    for (const n of this.#map.keys()) yield [n, n];
+  }
+
+  [Symbol.iterator](): SetIterator<number> {
+    return this.#map.keys();
+  }
+
+  forEach(callback: (value: number, key: number, set: ReadonlySet<number>) => void, thisArg?: unknown): void {
+    for (const n of this.#map.keys()) callback.call(thisArg, n, n, this);
+  }
+}
+
+/**
+ * The passed topics by calendar date: a `DateMap` that a later state extends without copying it
+ * (new values of known dates and new dates lie on top of a base never changed).
+ */
+export class KeptDateMap<V> extends DateMap<V> {
+  readonly #base: ReadonlyMap<string, readonly [Moment, V]>;
+  readonly #top: ReadonlyMap<string, readonly [Moment, V]>;
+  /** Dates of `#top` the base does not hold, in the order set. */
+  readonly #added: readonly string[];
+
+  private constructor(base: ReadonlyMap<string, readonly [Moment, V]>, top: ReadonlyMap<string, readonly [Moment, V]>, added: readonly string[]) {
+    super();
+    this.#base = base;
+    this.#top = top;
+    this.#added = added;
+  }
+
+  /** The entries of the map, in its order; the map itself is not kept. */
+  static from<V>(map: DateMap<V>): KeptDateMap<V> {
+    const base = new Map<string, readonly [Moment, V]>();
+    const entries = map.entries();
+    for (const key of map.keys()) base.set(key, entries.next().value as [Moment, V]);
+    return new KeptDateMap(base, new Map(), []);
+  }
+
+  /** This map with `value` at that date (a new date goes last, dated `date`); this map stays as it was. */
+  with(dayKey: string, date: Moment, value: V): KeptDateMap<V> {
+    const had = this.#entry(dayKey);
+    const top = new Map(this.#top);
+    top.set(dayKey, [had ? had[0] : date, value]);
+    const added = had ? this.#added : [...this.#added, dayKey];
+    // A top as large as a tenth of the map is folded into a new base.
+    if (top.size > Math.max(32, this.size >> 3)) return KeptDateMap.from(new KeptDateMap(this.#base, top, added));
+    return new KeptDateMap(this.#base, top, added);
+  }
+
+  #entry(dayKey: string): readonly [Moment, V] | undefined {
+    return this.#top.get(dayKey) ?? this.#base.get(dayKey);
+  }
+
+  override get(date: Moment): V | undefined {
+    return this.#entry(date.dayKey())?.[1];
+  }
+  override getKey(dayKey: string): V | undefined {
+    return this.#entry(dayKey)?.[1];
+  }
+  override set(_date: Moment, _value: V): void {
+    throw new TypeError("the state's map is read-only");
+  }
+  override setKeyed(_dayKey: string, _date: Moment, _value: V): void {
+    throw new TypeError("the state's map is read-only");
+  }
+  override has(date: Moment): boolean {
+    return this.#entry(date.dayKey()) !== undefined;
+  }
+  override get size(): number {
+    return this.#base.size + this.#added.length;
+  }
+  override *keys(): IterableIterator<string> {
+    yield* this.#base.keys();
+    yield* this.#added;
+  }
+  override *entries(): IterableIterator<[Moment, V]> {
+    for (const key of this.keys()) {
+      const [date, value] = this.#entry(key)!;
+      yield [date, value];
+    }
+  }
+  override [Symbol.iterator](): IterableIterator<[Moment, V]> {
+    return this.entries();
   }
 }

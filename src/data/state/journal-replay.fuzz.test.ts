@@ -45,6 +45,19 @@ const PLAIN_WRITES: [string, () => JsonObject][] = [
   ["day_edited", () => ({})],
   ["method_topic_completed", () => ({ method_topic: true })],
 ];
+/** Records of the other kinds: settings, openings, the start weight and kinds the state does not know. */
+const OTHER_WRITES: [string, (r: () => number) => JsonObject][] = [
+  ["app_opened", () => ({})],
+  ["method_article_opened", (r) => ({ method_article_id: Math.floor(r() * 5) })],
+  ["weight_start_recorded", (r) => (r() < 0.8 ? { weight_kg: 80 + Math.floor(r() * 100) / 10 } : {})],
+  ["language_changed", (r) => (r() < 0.8 ? { language_code: r() < 0.5 ? "ru" : "en" } : {})],
+  ["reminder_changed", (r) => (r() < 0.7 ? { enabled: r() < 0.5, time: "08:30" } : { enabled: true })],
+  ["haptics_changed", (r) => (r() < 0.7 ? { enabled: r() < 0.5 } : {})],
+  ["app_color_changed", (r) => (r() < 0.7 ? { color: r() < 0.5 ? "мята" : "случайный" } : {})],
+  ["email_reminder_changed", () => ({ enabled: true })],
+  ["name_recorded", () => ({ name: "Оля" })],
+  ["streak_shared", () => ({})],
+];
 const CATEGORIES = ["weight", "sport", "nutrition", "learned", "day"];
 
 const pick = <T,>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
@@ -75,8 +88,10 @@ const decoded = (box: MemoryBox) =>
     .map((e) => e.encode());
 
 /** Runs one seeded sequence; answers the operations it ran, for the failure message. */
-async function runSequence(seed: number, trace?: (line: string) => void, offDates = false): Promise<void> {
+async function runSequence(seed: number, trace?: (line: string) => void, offDates = false, others = false): Promise<void> {
   const r = seededRandom(seed);
+  // Records of the other kinds take the place of some plain writes, drawn from a stream of their own.
+  const other = others ? seededRandom(seed + 200_003) : undefined;
   // Records dated a day before or after their programme day (a day walked past midnight, a diary
   // edit), drawn from a stream of their own so the plain sequences stay as they were.
   const shift = offDates ? seededRandom(seed + 100_003) : undefined;
@@ -98,23 +113,30 @@ async function runSequence(seed: number, trace?: (line: string) => void, offDate
   const now = seed % 2 === 0 ? NOW : at(3, 12);
   let state = AppState.update(undefined, undefined, journal.events, now);
   let before = journal.events;
+  // The orders the maps keep, which a deep comparison of maps and sets does not look at.
+  const orders = (x: AppState) => [
+    [...x.days.keys()],
+    [...x.closedDayNumbers],
+    [...x.closedDates.keys()],
+    [...x.openedDates.keys()],
+    [...x.unknownEventTypes],
+    [...x.topicsByDay],
+    [...x.topicsByDate.keys()],
+    [...x.topicsByDate].map(([, count]) => count),
+    x.weights.map((w) => w.date.dayKey()),
+    x.today?.dayNumber,
+  ];
   const followState = (where: string) => {
     const events = journal.events;
+    const earlier = state;
+    const was = orders(earlier);
     state = AppState.update(state, before, events, now);
     before = events;
     const whole = AppState.replay(events, now);
     expect(state, where).toEqual(whole);
-    // The orders the maps keep, which a deep comparison of maps and sets does not look at.
-    const orders = (x: AppState) => [
-      [...x.days.keys()],
-      [...x.closedDayNumbers],
-      [...x.closedDates.keys()],
-      [...x.topicsByDay.keys()],
-      [...x.topicsByDate.keys()],
-      x.weights.map((w) => w.date.dayKey()),
-      x.today?.dayNumber,
-    ];
     expect(orders(state), where).toEqual(orders(whole));
+    // The state before stays as it was: the new one shares its parts, never changes them.
+    expect(orders(earlier), where).toEqual(was);
   };
   for (let step = 0; step < steps; step++) {
     box.failRate = r() < 0.3 ? 0.5 : 0.05;
@@ -126,9 +148,10 @@ async function runSequence(seed: number, trace?: (line: string) => void, offDate
       ops.push(`replaceDaySlot(${type}, ${day})`);
       pending.push(journal.replaceDaySlot(type, day, dated(day, hour), payload(r)));
     } else if (roll < 0.6) {
-      const [type, payload] = pick(r, PLAIN_WRITES);
+      let [type, payload]: [string, (r: () => number) => JsonObject] = pick(r, PLAIN_WRITES);
+      if (other !== undefined && other() < 0.6) [type, payload] = pick(other, OTHER_WRITES);
       ops.push(`record(${type}, ${day})`);
-      pending.push(journal.record(type, day, dated(day, hour), payload()));
+      pending.push(journal.record(type, day, dated(day, hour), payload(other ?? r)));
     } else if (roll < 0.75) {
       const category = pick(r, CATEGORIES);
       ops.push(`clearDaySlotCategory(${category}, ${day})`);
@@ -188,5 +211,9 @@ describe("event journal under random interleaved operations and failing writes",
 
   it("300 seeded sequences with records dated off their programme day: the step-by-step state is still the replayed one", async () => {
     for (let seed = 1; seed <= 300; seed++) await runSequence(seed, undefined, true);
+  }, 60_000);
+
+  it("300 seeded sequences with settings, openings, start weights and unknown kinds among them: the step-by-step state is still the replayed one", async () => {
+    for (let seed = 1; seed <= 300; seed++) await runSequence(seed, undefined, true, true);
   }, 60_000);
 });

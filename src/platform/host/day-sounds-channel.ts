@@ -1,7 +1,7 @@
 // The host channel "qorvix/day_sounds": "use" hands the host a map of sound name → local file,
 // "play" plays one sound by name. Registered as a plugin of ours; its web implementation plays the
 // built-in sound files (or the files "use" named) through an audio port.
-import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin, WebPlugin } from "@capacitor/core";
 import type { AssetReader } from "../assets";
 import { FetchAssetReader } from "../assets";
 import { WebAudioPort, type AudioPort } from "../sound";
@@ -83,6 +83,12 @@ export function setDaySoundsWeb(setup: DaySoundsWebSetup): void {
 
 function currentWebSetup(): DaySoundsWebSetup {
   return (webSetup ??= { audio: new WebAudioPort(), assets: new FetchAssetReader() });
+}
+
+/** Readies the web implementation's audio off the path of a tap; the native host needs nothing. */
+export function warmUpDaySounds(): void {
+  if (Capacitor.getPlatform() !== "web") return;
+  currentWebSetup().audio.warmUp?.();
 }
 
 let plugin: DaySoundsPlugin | undefined;

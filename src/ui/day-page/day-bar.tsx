@@ -1,6 +1,6 @@
 // The day bar: how far the day has come through the blocks of its plan. It runs to each new
 // share, and when it reaches full it glows twice once it has run there.
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { NativeDayTokens } from "../../design/design-tokens";
 import { MotionValue } from "../../design/motion";
 import { afterFrames } from "../kit/reveal";
@@ -11,7 +11,7 @@ export function glowMix(glow: number): number {
   return 0.35 * Math.sin(Math.PI * glow);
 }
 
-export function DayBar(props: { tokens: NativeDayTokens; fraction: number; /** The bar's name for assistive tools. */ label?: string }) {
+export const DayBar = memo(function DayBar(props: { tokens: NativeDayTokens; fraction: number; /** The bar's name for assistive tools. */ label?: string }) {
   const t = props.tokens;
   const reduced = useReducedMotion();
   const fill = useRef<HTMLDivElement>(null);
@@ -81,4 +81,4 @@ export function DayBar(props: { tokens: NativeDayTokens; fraction: number; /** T
       <div ref={fill} style={{ height: "100%", width: `${props.fraction * 100}%`, background: t.accent("дело").css }} />
     </div>
   );
-}
+});

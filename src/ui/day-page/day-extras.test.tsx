@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingLog } from "../../core/dev-logger";
 import { copyJson, type JsonObject } from "../../core/json";
 import { DayContentStore } from "../../data/store/day-content-store";
@@ -16,6 +16,19 @@ import { dropKitRig } from "../kit/kit-test-setup";
 import week from "../../../content/dayflow/week.json";
 import { dayRig, type DayRig } from "./day-test-rig";
 import { NativeDayScreen } from "./native-day-screen";
+
+// Counts the stage bodies built, to tell a redrawn stage from one kept.
+const bodies = vi.hoisted(() => ({ built: 0 }));
+vi.mock("./day-bodies", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./day-bodies")>();
+  return {
+    ...real,
+    stageBody: (ctx: Parameters<typeof real.stageBody>[0]) => {
+      bodies.built += 1;
+      return real.stageBody(ctx);
+    },
+  };
+});
 
 afterEach(() => {
   cleanup();
@@ -169,6 +182,16 @@ describe("reactions", () => {
     expect(stage()).toBe("answer");
     // The built-in calm verdict brings a starfall.
     expect(screen.getAllByTestId("day-sky").map((c) => c.parentElement!.dataset.kind)).toContain("starfall");
+  });
+
+  it("the sky drawn over the next stage redraws the page around that stage's body, not the body", async () => {
+    const { rig } = await page({ reducedMotion: false, reactions: { "вес_записан": { "небо": "салют", "листья": 25 } } });
+    type("day-weight", "75");
+    const before = bodies.built;
+    await main(rig);
+    expect(stage()).toBe("task");
+    expect(screen.getAllByTestId("day-sky")).toHaveLength(1);
+    expect(bodies.built - before).toBe(1);
   });
 
   it("with animations disabled no sky is drawn", async () => {

@@ -1,6 +1,6 @@
 // What the day page adds around its stages: the reactions with their skies, the Path screens and
 // the two gate pages, made once per page and wired to the page's tokens, timers and messages.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import type { NativeDayTokens } from "../../design/design-tokens";
 import { DuoSound } from "../../design/duo-sound";
@@ -74,10 +74,10 @@ export function useDayExtras(c: AppController, page: { tokens: () => NativeDayTo
 }
 
 /** Every sky of the page over everything else, later ones on top, each keyed by its id. */
-export function DaySkies(props: { tokens: NativeDayTokens; skies: readonly SkyShow[] }): ReactNode {
+export const DaySkies = memo(function DaySkies(props: { tokens: NativeDayTokens; skies: readonly SkyShow[] }): ReactNode {
   return props.skies.map((s) => (
     <div key={s.id} data-kind={s.kind} style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 1 }}>
       <DuoSky tokens={props.tokens} kind={s.kind} count={s.count} seed={s.id} data-testid="day-sky" />
     </div>
   ));
-}
+});

@@ -189,6 +189,23 @@ describe("day page: steps", () => {
     expect(stage(f)).toBe("number");
   });
 
+  it("answers a stored step with its reaction only after the frame that shows the next stage; a failed step gets none", async () => {
+    const f = await open();
+    const reacted: string[] = [];
+    (f.model.ports as { react?: DayPagePorts["react"] }).react = (before) => reacted.push(before.stage);
+    await press(f, "75");
+    expect(reacted).toEqual(["weight"]);
+    const run = f.model.submit();
+    await settle();
+    expect([stage(f), reacted]).toEqual(["timer", ["weight"]]);
+    await f.frame();
+    await run;
+    expect(reacted).toEqual(["weight", "task"]);
+    f.rig.h.prefsBox.setPlan({ failWriteNumber: 1 });
+    await press(f);
+    expect([stage(f), reacted]).toEqual(["timer", ["weight", "task"]]);
+  });
+
   it("a failed write tells the person, keeps the stage and frees the button", async () => {
     const f = await open();
     f.rig.h.prefsBox.setPlan({ failWriteNumber: 1 });

@@ -471,12 +471,14 @@ export class DayModel {
       this.pendingWeight = undefined;
       this.pillName = undefined;
       this._emit();
-      this.ports.react?.(before, session);
       this.ports.haptic();
       this.ports.scrollTop();
       this._scheduleTimer();
     }
     await this.ports.endOfFrame();
+    // The reactions (sounds, a sky over the page) follow the frame that shows the next stage, so
+    // that a sky's first drawing never holds that frame back.
+    if (ok && this._mounted) this.ports.react?.(before, session);
     if (this._mounted) this.busy = false;
   }
 

@@ -1,7 +1,7 @@
 // The day page: today's slot walked stage by stage. The state and every decision live in the
 // model; this draws it anew at each of its changes: the header with the skip cross, the brand and
 // the menu, the day bar, the stage chip and the day number, the body and the main button.
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { NativeDayTokens } from "../../design/design-tokens";
 import { NativeDayProgram } from "../../day/day-program";
@@ -109,6 +109,8 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
   useSyncExternalStore(model.subscribe, () => model.revision);
   useEffect(() => {
     model.start();
+    // The step sounds' audio is made while the page is idle, not by the first tap that plays one.
+    DuoSound.warmUp();
     return () => model.dispose();
   }, [model]);
   useBackHandler(() => model.back());
@@ -135,6 +137,18 @@ export function NativeDayScreen(props: NativeDayScreenProps) {
   return <DayFrame model={model} controller={c} width={width} scroll={scroll} tokensRef={tokensRef} extras={extras} />;
 }
 
+// A tap redraws the stage; the header, the bar, the main button and the skies are drawn again
+// only when what they show changed.
+const MainButton = memo(DuoButton);
+
+/** The stage body as last built, kept while nothing it reads changed (a sky coming or going). */
+interface BuiltBody {
+  readonly revision: number;
+  readonly controllerRevision: number;
+  readonly tokens: NativeDayTokens;
+  readonly body: ReactNode;
+}
+
 function DayFrame(props: {
   model: DayModel;
   controller: AppController;
@@ -149,8 +163,10 @@ function DayFrame(props: {
   const session = model.session!;
   const program = session.program;
   const slot = session.slot;
-  const t = new NativeDayTokens(model.tokens!, props.width, slot.programDay);
+  const t = useMemo(() => new NativeDayTokens(model.tokens!, props.width, slot.programDay), [model.tokens, props.width, slot.programDay]);
   props.tokensRef.current = t;
+  const built = useRef<BuiltBody | undefined>(undefined);
+  const submit = useCallback(() => void model.submit(), [model]);
   const strings = c.strings;
 
   const declined = model.declined;
@@ -159,7 +175,6 @@ function DayFrame(props: {
   const gate = declined || noDays;
   const button = activeButton(program, slot.stage, model.pillName !== undefined);
   const cross = !gate && due === undefined && button.cross;
-  const submit = () => void model.submit();
   let label: string;
   let action: (() => void) | undefined;
   if (declined) {
@@ -176,14 +191,19 @@ function DayFrame(props: {
   const fraction = plan.bar(slot.stage);
   const showChip = slot.stage !== "summary" && !gate && due === undefined;
   const chip = showChip ? chipText(program, slot, () => session.movement) : "";
-  const nowMs = c.calendar.now().ms;
-
   let body: ReactNode = null;
   if (declined) body = <ConsentDeclinedBody tokens={t} strings={strings} />;
   else if (noDays) body = <SupportBody tokens={t} strings={strings} note={gates.supportNote} />;
   else if (due !== undefined) body = <PathBody tokens={t} path={path} due={due} letterName={strings.t("contact_message")} />;
   else if (model.pillName !== undefined) body = <DayPillPage tokens={t} name={model.pillName} lines={model.pillLines} colour={model.pillColor} />;
-  else body = stageBody({ model, tokens: t, strings, nowMs, submit });
+  else {
+    const b = built.current;
+    if (b !== undefined && b.revision === model.revision && b.controllerRevision === c.revision && b.tokens === t) body = b.body;
+    else {
+      body = stageBody({ model, tokens: t, strings, nowMs: c.calendar.now().ms, submit });
+      built.current = { revision: model.revision, controllerRevision: c.revision, tokens: t, body };
+    }
+  }
   const key = bodyKey(slot, model.pillName, declined, noDays, due?.shownKey);
 
   return (
@@ -213,7 +233,7 @@ function DayFrame(props: {
           height: "100%",
         }}
       >
-        <DayHeader t={t} model={model} controller={c} cross={cross} />
+        <DayHeader t={t} model={model} cross={cross} skipName={strings.t("daily_skip")} brandName={strings.t("app_name")} menuName={strings.t("tab_settings")} />
         <DayBar tokens={t} fraction={fraction} label={strings.t("daily_bar")} />
         <div style={{ height: t.gap("большой"), flex: "none" }} />
         <div style={{ display: "flex", alignItems: "center" }}>
@@ -239,7 +259,7 @@ function DayFrame(props: {
           </DuoEnter>
         </div>
         <div style={{ paddingBottom: t.gap("средний"), flex: "none" }}>
-          <DuoButton tokens={t} label={label} testId="day-main" onTap={action} />
+          <MainButton tokens={t} label={label} testId="day-main" onTap={action} />
         </div>
       </div>
       <DaySkies tokens={t} skies={reactor.skies} />
@@ -247,8 +267,9 @@ function DayFrame(props: {
   );
 }
 
-function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: AppController; cross: boolean }) {
-  const { t, model, controller: c } = props;
+/** Drawn again when its texts, tokens or cross change, never for a step alone (its brand measures itself at each draw). */
+const DayHeader = memo(function DayHeader(props: { t: NativeDayTokens; model: DayModel; cross: boolean; skipName: string; brandName: string; menuName: string }) {
+  const { t, model } = props;
   const side = t.measure("крестик");
   const grey = t.color("чернила-серые").css;
   // The brand is scaled down, never up, so it never runs under the two buttons.
@@ -256,7 +277,7 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
   return (
     <header style={{ position: "relative", height: side, margin: `${t.gap("крошка")}px 0`, flex: "none" }}>
       {props.cross ? (
-        <HeaderIcon testId="day-skip" name={c.strings.t("daily_skip")} side={side} at="left" onTap={() => void model.skip()}>
+        <HeaderIcon testId="day-skip" name={props.skipName} side={side} at="left" onTap={() => void model.skip()}>
           <CloseIcon size={t.measure("знак-крестика")} color={grey} />
         </HeaderIcon>
       ) : null}
@@ -268,15 +289,15 @@ function DayHeader(props: { t: NativeDayTokens; model: DayModel; controller: App
         >
           <LeafIcon size={t.measure("лист")} leaf={t.accent("дело").css} vein={t.color("фон").css} />
           <span style={{ width: t.measure("зазор-марки"), flex: "none" }} />
-          <span style={textCss(t.style("марка", { ink: t.accent("дело") }))}>{c.strings.t("app_name")}</span>
+          <span style={textCss(t.style("марка", { ink: t.accent("дело") }))}>{props.brandName}</span>
         </div>
       </div>
-      <HeaderIcon testId="day-menu" name={c.strings.t("tab_settings")} side={side} at="right" onTap={() => model.menu()}>
+      <HeaderIcon testId="day-menu" name={props.menuName} side={side} at="right" onTap={() => model.menu()}>
         <SettingsIcon size={t.measure("значок")} color={grey} />
       </HeaderIcon>
     </header>
   );
-}
+});
 
 /** One of the header's two icon buttons, at its left or right end. */
 function HeaderIcon(props: { testId: string; name: string; side: number; at: "left" | "right"; onTap: () => void; children: ReactNode }) {
