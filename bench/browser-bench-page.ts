@@ -8,7 +8,6 @@ import { RecordingLog } from "../src/core/dev-logger";
 import { DiaryEvent } from "../src/data/journal/diary-event";
 import { HiveEventJournal } from "../src/data/journal/event-journal";
 import { AppState } from "../src/data/state/app-state";
-import { twoCopyFloor } from "./two-copy-floor";
 
 /** A person's days as the journal box stores them: about nine records a day. */
 function storedJournal(count: number): [string, string][] {
@@ -211,7 +210,9 @@ const bench = {
     let state = AppState.replay(journal.events, NOW);
     const db = await rawDb(fresh("floor"));
     const put = (key: string, text: string) => strictTx(db, (s) => s.put(text, key));
-    const twoCopies = await twoCopyFloor(put, `${fresh("floor")}.log`);
+    const bothCopies = (key: string, text: string) => twoCopies(db, (s) => s.put(text, key), text);
+    // The first line opens the floor's file and its handle, outside the timed writes.
+    await floorAppend("");
     const first = journal.events[journal.events.length - 1].dayNumber + 1;
     const text = storedJournal(1)[0][1];
     const deeds = [{ name: "Присед", rounds: [12, 10, 10], count: "раз", line: "Присед — 12, 10, 10" }];
@@ -237,7 +238,7 @@ const bench = {
       for (const [j, [, write]] of kinds.entries()) {
         const at = NOW.plusMs(i * 1000 + j);
         times[j].put.push(await timed(() => put(`k${++k}`, text)));
-        times[j].floor.push(await timed(() => twoCopies(`k${++k}`, text)));
+        times[j].floor.push(await timed(() => bothCopies(`k${++k}`, text)));
         times[j].value.push(
           await timed(async () => {
             const before = journal.events;
