@@ -57,7 +57,7 @@ function firstLook(): Plugin {
 
 // Everything outside the screens that the first script does not hold itself (its own few modules
 // are named here), and the host's plugins.
-const START_CODE = /\/src\/(?!ui\/|main\.tsx|core\/(errors|json)\.ts|design\/token-view\.ts|platform\/(screen|assets)\.ts)|\/node_modules\/@capacitor\//;
+const START_CODE = /\/src\/(?!ui\/|main\.tsx|core\/(errors|json|log-mask)\.ts|design\/token-view\.ts|platform\/(screen|assets)\.ts)|\/node_modules\/@capacitor\//;
 
 // A module of the first script caught by the group above would make the first script wait for the
 // whole start-up's code: the build refuses that.
@@ -65,10 +65,24 @@ function firstScriptAlone(): Plugin {
   return {
     name: "first-script-alone",
     generateBundle(_, bundle) {
+      // Every chunk the entry loads by static imports, however deep: a chunk of the first script that
+      // imports the start-up group back is a cycle whose classes are used before they are made.
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk" || !chunk.isEntry) continue;
-        const start = chunk.imports.find((f) => /(^|\/)start-[^/]*\.js$/.test(f));
-        if (start) this.error(`the first script imports ${start}: a module it holds is in the start-up group of vite.config.ts`);
+        const seen = new Set<string>();
+        const walk = (name: string, via: string[]): void => {
+          if (seen.has(name)) return;
+          seen.add(name);
+          const c = bundle[name];
+          if (c === undefined || c.type !== "chunk") return;
+          for (const f of c.imports) {
+            if (/(^|\/)start-[^/]*\.js$/.test(f)) {
+              this.error(`the first script imports ${[...via, name, f].join(" → ")}: a module it holds is in the start-up group of vite.config.ts`);
+            }
+            walk(f, [...via, name]);
+          }
+        };
+        walk(chunk.fileName, []);
       }
     },
   };
