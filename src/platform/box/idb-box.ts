@@ -12,7 +12,7 @@ import {
   type LazyKvBox,
 } from "./box";
 import type { BoxMarker, BoxNote } from "./marker";
-import { noteOf } from "./marker";
+import { keyNumber, noteOf } from "./marker";
 import { abortLine, mirrorLine, replayMirror, scanMirror, snapshotLines, type MirrorLog, type MirrorText } from "./mirror";
 
 const STORE = "kv";
@@ -116,9 +116,15 @@ class BoxMirror {
     readonly safety: BoxSafety,
   ) {}
 
+  /** The highest key once the batch lands (it falls only with a clear). */
+  private _highestAfter(batch: BoxBatch): number {
+    let highest = batch.clear ? 0 : this.highest;
+    for (const [k] of batch.puts) highest = Math.max(highest, keyNumber(k));
+    return highest;
+  }
+
   note(mem: OrderedMemory, batch: BoxBatch): void {
-    if (batch.clear) this.highest = 0;
-    this.highest = Math.max(this.highest, noteOf(batch.puts.map(([k]) => k)).highest);
+    this.highest = this._highestAfter(batch);
     this.safety.marker.set(this.name, { size: mem.size, highest: this.highest });
   }
 
@@ -126,16 +132,16 @@ class BoxMirror {
    * Notes what the box holds once the batch lands while the batch is still being written (the
    * note's own write then costs the write no time), where that cannot change what the note tells
    * at the next start: the box held data before and holds data after. Answers the note to put
-   * back should the batch fail.
+   * back should the batch fail, and the highest key to keep once it lands.
    */
-  noteAhead(mem: OrderedMemory, batch: BoxBatch): BoxNote | undefined {
+  noteAhead(mem: OrderedMemory, batch: BoxBatch): { before: BoxNote; highest: number } | undefined {
     if (mem.size === 0) return undefined;
     const size = sizeAfter(mem, batch);
     if (size === 0) return undefined;
     const before = { size: mem.size, highest: this.highest };
-    const highest = Math.max(batch.clear ? 0 : this.highest, noteOf(batch.puts.map(([k]) => k)).highest);
+    const highest = this._highestAfter(batch);
     this.safety.marker.set(this.name, { size, highest });
-    return before;
+    return { before, highest };
   }
 
   /** Rewrites the log as the box's whole content at its sequence number. */
@@ -197,6 +203,8 @@ class BoxMirror {
 
 /** How many entries the box holds once the batch lands (emptied, then deletes, then puts). */
 function sizeAfter(mem: OrderedMemory, batch: BoxBatch): number {
+  // The common write: one put and nothing else.
+  if (!batch.clear && batch.deletes.length === 0 && batch.puts.length === 1) return mem.has(batch.puts[0][0]) ? mem.size : mem.size + 1;
   const touched = new Map<BoxKey, boolean>();
   const present = (k: BoxKey) => touched.get(k) ?? (!batch.clear && mem.has(k));
   let size = batch.clear ? 0 : mem.size;
@@ -264,7 +272,10 @@ class IdbBox extends MemoryBackedBox {
     super(name, mem);
   }
 
-  protected async _commit(batch: BoxBatch): Promise<void> {
+  /** Whether the batch in flight had its note set ahead, so that the commit need not set it again. */
+  private _notedAhead = false;
+
+  protected _commit(batch: BoxBatch): Promise<void> {
     const mirror = this._mirror;
     if (mirror === undefined) return strictWrite(this._db, (store) => placeBatch(store, batch));
     // The batch's number lands in the same transaction as the batch: box and mirror are compared by it at open.
@@ -276,23 +287,41 @@ class IdbBox extends MemoryBackedBox {
     // The mirror is written beside the transaction, not after it: the write waits for the slower.
     const posted = mirror.post(this._mem, seq, batch);
     const noted = mirror.noteAhead(this._mem, batch);
-    // Settled once, after the later of the two answers.
-    let failure: { e: unknown } | undefined;
-    const [, appended] = await Promise.all([written.catch((e: unknown) => (failure = { e })), posted]);
-    if (failure !== undefined) {
-      if (noted !== undefined) mirror.safety.marker.set(this.name, noted);
-      await mirror.strike(this._mem, seq, batch, appended);
-      throw failure.e;
-    }
-    mirror.seq = seq;
-    if (appended) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
+    // Settled once, in the turn of the later of the two answers.
+    return new Promise((resolve, reject) => {
+      let waiting = 2;
+      let failure: { e: unknown } | undefined;
+      let appended = false;
+      const settle = () => {
+        if (--waiting > 0) return;
+        if (failure !== undefined) {
+          if (noted !== undefined) mirror.safety.marker.set(this.name, noted.before);
+          const e = failure.e;
+          mirror.strike(this._mem, seq, batch, appended).then(() => reject(e), () => reject(e));
+          return;
+        }
+        mirror.seq = seq;
+        if (appended) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
+        if (noted !== undefined) mirror.highest = noted.highest;
+        this._notedAhead = noted !== undefined;
+        resolve();
+      };
+      written.then(settle, (e: unknown) => {
+        failure = { e };
+        settle();
+      });
+      posted.then((ok) => {
+        appended = ok;
+        settle();
+      });
+    });
   }
 
-  protected override async _afterCommit(batch: BoxBatch): Promise<void> {
+  protected override _afterCommit(batch: BoxBatch): Promise<void> | void {
     const mirror = this._mirror;
     if (!mirror) return;
-    mirror.note(this._mem, batch);
-    if (mirror.stale || mirror.lines > 2 * this._mem.size + 64) await mirror.compact(this._mem);
+    if (!this._notedAhead) mirror.note(this._mem, batch);
+    if (mirror.stale || mirror.lines > 2 * this._mem.size + 64) return mirror.compact(this._mem).then(() => undefined);
   }
 
   /** Removes the mirror's files in the box's write turn, so no write of it is appended meanwhile. */

@@ -84,11 +84,16 @@ export class LocalStorageBoxMarker implements BoxMarker {
   }
 }
 
+/** What a key counts as for the note's highest key: an integer, or a decimal text of one; else 0. */
+export function keyNumber(k: number | string): number {
+  return typeof k === "number" ? k : /^[0-9]{1,15}$/.test(k) ? Number(k) : 0;
+}
+
 /** The note of a box's content: its size and highest integer-like key. */
 export function noteOf(keys: readonly (number | string)[]): BoxNote {
   let highest = 0;
   for (const k of keys) {
-    const n = typeof k === "number" ? k : /^[0-9]{1,15}$/.test(k) ? Number(k) : 0;
+    const n = keyNumber(k);
     if (n > highest) highest = n;
   }
   return { size: keys.length, highest };

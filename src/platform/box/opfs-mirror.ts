@@ -1,6 +1,7 @@
 // The box mirror in the browser's origin-private file system, written by a worker of its own.
 import { logLines, type MirrorLog, type MirrorText } from "./mirror";
 
+/** The worker's answer; a request done with nothing to tell is answered by its bare id. */
 interface Reply {
   readonly id: number;
   readonly ok: boolean;
@@ -17,8 +18,8 @@ export class OpfsMirrorLog implements MirrorLog {
 
   constructor(worker?: Worker) {
     this._worker = worker ?? new Worker(new URL("./opfs-mirror-worker.ts", import.meta.url), { type: "module" });
-    this._worker.onmessage = (event: MessageEvent<Reply>) => {
-      const reply = event.data;
+    this._worker.onmessage = (event: MessageEvent<Reply | number>) => {
+      const reply = typeof event.data === "number" ? { id: event.data, ok: true } : event.data;
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
       this._waiting.delete(reply.id);
