@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { deleteDB } from "idb";
 import { describe, expect, it } from "vitest";
 import { IdbBoxStore, type BoxLog } from "./idb-box";
-import { LocalStorageBoxMarker, MemoryBoxMarker } from "./marker";
+import { LocalStorageBoxMarker, MemoryBoxMarker, keyNumber } from "./marker";
 import { MemoryMirrorLog, replayMirror, scanMirror } from "./mirror";
 
 class Lines implements BoxLog {
@@ -133,6 +133,9 @@ describe("a box with a mirror", () => {
     expect(s.marker.get(s.name)).toEqual({ size: 2, highest: 8 });
     await expect(box.putAndDelete([["9", () => "no clone"]], ["7"])).rejects.toThrow();
     expect(s.marker.get(s.name)).toEqual({ size: 2, highest: 8 });
+    // A lower key after them keeps the highest the earlier writes left.
+    await box.put("2", "e");
+    expect(s.marker.get(s.name)).toEqual({ size: 3, highest: 8 });
     await box.replaceAll([["3", "d"]]);
     expect(s.marker.get(s.name)).toEqual({ size: 1, highest: 3 });
     await box.clear();
@@ -267,6 +270,24 @@ describe("the sequence check of a log", () => {
 });
 
 describe("the marker in local storage", () => {
+  it.each([
+    [42, 42],
+    ["0", 0],
+    ["1001", 1001],
+    ["007", 7],
+    ["999999999999999", 999999999999999],
+    ["1000000000000000", 0],
+    ["", 0],
+    ["1e3", 0],
+    [" 12", 0],
+    ["-5", 0],
+    ["12a", 0],
+    ["١٢", 0],
+    ["mirror_seq", 0],
+  ])("counts key %j as %j toward the highest key", (key, number) => {
+    expect(keyNumber(key)).toBe(number);
+  });
+
   class CountingStorage {
     readonly items = new Map<string, string>();
     writes = 0;
