@@ -159,19 +159,25 @@ class BoxMirror {
   }
 
   /**
-   * The log line of the batch the box is about to commit under number `seq`, posted beside the
-   * transaction. A batch that starts afresh (a clear, a replace-all, a forget) writes a new log
-   * holding only what the box will hold, so nothing removed stays behind in the old one.
+   * The log lines of the batch the box is about to commit under number `seq`, made before its
+   * transaction is placed: a batch that cannot be written as a line fails before anything lands.
+   * A batch that starts afresh (a clear, a replace-all, a forget) makes a new log holding only
+   * what the box will hold, so nothing removed stays behind in the old one.
    */
-  post(mem: OrderedMemory, seq: number, batch: BoxBatch): Promise<boolean> {
-    let written: Promise<void>;
-    if (batch.clear) written = this.safety.mirror.compact(this.name, [mirrorLine(seq, batch)]);
-    else if (batch.fresh) {
+  linesOf(mem: OrderedMemory, seq: number, batch: BoxBatch): MirrorLines {
+    if (batch.clear) return { fresh: true, lines: [mirrorLine(seq, batch)] };
+    if (batch.fresh) {
       const after = new OrderedMemory();
       for (const [k, v] of mem.entries()) after.set(k, v);
       applyBatch(after, batch);
-      written = this.safety.mirror.compact(this.name, snapshotLines(seq, after.entries()));
-    } else written = this.safety.mirror.append(this.name, [mirrorLine(seq, batch)]);
+      return { fresh: true, lines: snapshotLines(seq, after.entries()) };
+    }
+    return { fresh: false, lines: [mirrorLine(seq, batch)] };
+  }
+
+  /** Writes the batch's lines beside its transaction; answers whether they landed. */
+  post(lines: MirrorLines): Promise<boolean> {
+    const written = lines.fresh ? this.safety.mirror.compact(this.name, lines.lines) : this.safety.mirror.append(this.name, lines.lines);
     return written.then(
       () => true,
       (e) => {
@@ -199,6 +205,12 @@ class BoxMirror {
     }
     await this.compact(mem);
   }
+}
+
+/** A batch's lines for the mirror: appended, or a fresh log. */
+interface MirrorLines {
+  readonly fresh: boolean;
+  readonly lines: string[];
 }
 
 /** How many entries the box holds once the batch lands (emptied, then deletes, then puts). */
@@ -280,12 +292,18 @@ class IdbBox extends MemoryBackedBox {
     if (mirror === undefined) return strictWrite(this._db, (store) => placeBatch(store, batch));
     // The batch's number lands in the same transaction as the batch: box and mirror are compared by it at open.
     const seq = mirror.seq + 1;
+    let lines: MirrorLines;
+    try {
+      lines = mirror.linesOf(this._mem, seq, batch);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     const written = strictWrite(this._db, (store) => {
       placeBatch(store, batch);
       store.put(seq, SEQ_KEY);
     });
     // The mirror is written beside the transaction, not after it: the write waits for the slower.
-    const posted = mirror.post(this._mem, seq, batch);
+    const posted = mirror.post(lines);
     const noted = mirror.noteAhead(this._mem, batch);
     // Settled once, in the turn of the later of the two answers.
     return new Promise((resolve, reject) => {

@@ -115,6 +115,26 @@ describe("a box with a mirror", () => {
     expect((await s.make().open(s.name)).entries()).toEqual([["a", "kept"]]);
   });
 
+  it.each([
+    ["a put", (box: import("./box").KvBox, v: unknown) => box.put("b", v)],
+    ["a slot change", (box: import("./box").KvBox, v: unknown) => box.putAndDelete([["b", v]], ["a"])],
+    ["a replace-all", (box: import("./box").KvBox, v: unknown) => box.replaceAll([["b", v]])],
+  ])("%s whose value cannot be written as a mirror line fails before anything lands", async (_, write) => {
+    const s = safeStore();
+    const box = await s.make().open(s.name);
+    await box.put("a", "kept");
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(write(box, cyclic)).rejects.toThrow(TypeError);
+    expect(box.entries()).toEqual([["a", "kept"]]);
+    await box.put("c", 3);
+    const store = s.make();
+    expect((await store.open(s.name)).entries()).toEqual([["a", "kept"], ["c", 3]]);
+    expect(store.restored.size).toBe(0);
+    await deleteDB(s.name);
+    expect((await s.make().open(s.name)).entries()).toEqual([["a", "kept"], ["c", 3]]);
+  });
+
   it("a refused replace-all leaves the mirror holding the box as it was", async () => {
     const s = safeStore();
     const box = await s.make().open(s.name);
