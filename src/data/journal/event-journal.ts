@@ -332,9 +332,14 @@ export abstract class BaseEventJournal {
    * Sets the values for the ids in memory, runs the one store write that holds them all and
    * settles each id's chain with its outcome.
    */
-  private async _write(changes: [number, DiaryEvent | undefined][], store: () => Promise<void>): Promise<void> {
+  private _write(changes: [number, DiaryEvent | undefined][], store: () => Promise<void>): Promise<void> {
     // The store write is placed first; the memory bookkeeping runs while it is under way.
-    const written = store();
+    let written: Promise<void>;
+    try {
+      written = store();
+    } catch (e) {
+      return Promise.reject(e);
+    }
     const links: [number, Link][] = [];
     for (const [id, value] of changes) {
       let chain = this._chains.get(id);
@@ -347,13 +352,16 @@ export abstract class BaseEventJournal {
       this._put(id, value);
       links.push([id, link]);
     }
-    try {
-      await written;
-    } catch (e) {
-      for (const [id, link] of links) this._settle(id, link, false);
-      throw e;
-    }
-    for (const [id, link] of links) this._settle(id, link, true);
+    // Settled in the turn the write's answer comes, without an async function's extra turns.
+    return written.then(
+      () => {
+        for (const [id, link] of links) this._settle(id, link, true);
+      },
+      (e: unknown) => {
+        for (const [id, link] of links) this._settle(id, link, false);
+        throw e;
+      },
+    );
   }
 
   private _settle(id: number, link: Link, ok: boolean): void {

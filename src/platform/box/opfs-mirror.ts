@@ -48,8 +48,9 @@ export class OpfsMirrorLog implements MirrorLog {
     });
   }
 
-  async append(box: string, lines: readonly string[]): Promise<void> {
-    await this._ask("append", box, lines.map((l) => l + "\n").join(""));
+  append(box: string, lines: readonly string[]): Promise<void> {
+    // Handed on as it is: a write is answered with nothing, and every turn saved is one less on each write's path.
+    return this._ask("append", box, lines.length === 1 ? lines[0] + "\n" : lines.map((l) => l + "\n").join("")) as Promise<void>;
   }
   async read(box: string): Promise<MirrorText> {
     return logLines((await this._ask("read", box)) ?? "");
