@@ -241,10 +241,9 @@ const STRICT: IDBTransactionOptions = { durability: "strict" };
 function strictWrite(db: IDBDatabase, job: (store: IDBObjectStore) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, "readwrite", STRICT);
-    const failed = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
     tx.oncomplete = () => resolve();
-    tx.onerror = failed;
-    tx.onabort = failed;
+    // A failed request aborts the transaction, so its abort tells every failure, and once.
+    tx.onabort = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
     try {
       job(tx.objectStore(STORE));
     } catch (e) {
