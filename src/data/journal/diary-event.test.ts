@@ -96,6 +96,22 @@ describe("DiaryEvent JSON", () => {
     }).toThrow(TypeError);
   });
 
+  it.each([
+    ["no payload", {}],
+    ["a number and a flag", { weight_kg: 80.5, method_topic: true }],
+    ["quotes, a line break and Cyrillic", { nutrition_text: 'Овощи "к обеду"\n\u2028', note: "\\" }],
+    ["nested lists and integer-like keys", { deeds: [{ name: "Присед", rounds: [12, 10] }], "2": 0, b: -0, c: 1e21, d: null }],
+  ])("a record built from its payload's text stores what encoding the record gives: %s", (_, payload) => {
+    const utc = Moment.fromMs(at.ms, true, 7);
+    const written = DiaryEvent.written(9, "sport_done", utc, 4, JSON.stringify(payload));
+    const plain = new DiaryEvent(9, "sport_done", utc, 4, JSON.parse(JSON.stringify(payload)));
+    expect(written.encode()).toBe(JSON.stringify(plain.toJson()));
+    expect(plain.encode()).toBe(JSON.stringify(plain.toJson()));
+    expect(written.payload).toEqual(plain.payload);
+    expect(Object.isFrozen(written.payload)).toBe(true);
+    expect(DiaryEvent.decode(written.encode()).toJson()).toEqual(plain.toJson());
+  });
+
   it("copyWith keeps id, type and day", () => {
     const later = Moment.local(2026, 3, 6, 9);
     const e = new DiaryEvent(4, "weight_recorded", at, 5, { weight_kg: 80 }).copyWith(later, { weight_kg: 79 });

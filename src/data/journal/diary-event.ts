@@ -187,6 +187,17 @@ const NO_PAYLOAD: JsonObject = Object.freeze({});
 
 const EMPTY_END = ',"payload":{}}';
 
+/** The texts of records the journal has just written, kept by the record they belong to (the box holds the same string). */
+const writtenTexts = new WeakMap<DiaryEvent, string>();
+
+/** A record's stored text from its parts and its payload's JSON text: the members in the order `toJson` gives them. */
+function recordText(id: number, type: string, at: Moment, day: number, payloadText: string): string {
+  return (
+    `{"event_id":${JSON.stringify(id)},"event_type":${JSON.stringify(type)},"occurred_at":${JSON.stringify(at.toIso())}` +
+    `,"day_number":${JSON.stringify(day)},"payload":${payloadText}}`
+  );
+}
+
 export class DiaryEvent {
   readonly payload: Readonly<JsonObject>;
   private _dateGeneration = -1;
@@ -235,7 +246,18 @@ export class DiaryEvent {
   }
 
   encode(): string {
-    return JSON.stringify(this.toJson());
+    return writtenTexts.get(this) ?? recordText(this.eventId, this.eventType, this.occurredAt, this.dayNumber, JSON.stringify(this.payload));
+  }
+
+  /**
+   * A record about to be written, from its payload's JSON text (the writer's copy of the payload):
+   * the payload is read back from that text, and the record's stored text is built from it once,
+   * not encoded again.
+   */
+  static written(eventId: number, eventType: string, occurredAt: Moment, dayNumber: number, payloadText: string): DiaryEvent {
+    const record = new DiaryEvent(eventId, eventType, occurredAt, dayNumber, JSON.parse(payloadText) as JsonObject);
+    writtenTexts.set(record, recordText(eventId, eventType, occurredAt, dayNumber, payloadText));
+    return record;
   }
 
   copyWith(occurredAt: Moment, payload: JsonObject): DiaryEvent {

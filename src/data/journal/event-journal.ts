@@ -18,7 +18,7 @@ import {
   type SlotCategory,
 } from "./diary-event";
 import { FormatError, errorText } from "../../core/errors";
-import { copyJson, type JsonObject } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 
 interface Link {
   readonly value: DiaryEvent | undefined;
@@ -131,8 +131,8 @@ export abstract class BaseEventJournal {
 
   /** Replaces the matching record in place or appends a new one, and persists it. */
   record(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject = {}): Promise<DiaryEvent> {
-    return this._checked(type, payload, (own) => {
-      const stored = this._next(type, dayNumber, occurredAt, own);
+    return this._checked(type, payload, (text) => {
+      const stored = this._next(type, dayNumber, occurredAt, text);
       return this._write([[stored.eventId, stored]], () => this.persist(stored)).then(() => stored);
     });
   }
@@ -144,8 +144,8 @@ export abstract class BaseEventJournal {
    * resolve in call order.
    */
   replaceDaySlot(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject = {}): Promise<DiaryEvent> {
-    return this._checked(type, payload, (own) => {
-      const stored = this._next(type, dayNumber, occurredAt, own);
+    return this._checked(type, payload, (text) => {
+      const stored = this._next(type, dayNumber, occurredAt, text);
       const category = slotCategoryOf(type);
       const others = category === undefined ? [] : this._slotIds(category, dayNumber, stored.eventId);
       const written =
@@ -221,15 +221,19 @@ export abstract class BaseEventJournal {
     });
   }
 
-  /** Checks and copies the payload at the call (a wrong one throws before anything changes), then takes a turn. */
-  private _checked<T>(type: string, payload: JsonObject, job: (own: JsonObject) => Promise<T>): Promise<T> {
+  /**
+   * Checks the payload and takes its JSON text at the call (the caller may change the object
+   * afterwards; a wrong one fails before anything changes), then takes a turn.
+   */
+  private _checked<T>(type: string, payload: JsonObject, job: (payloadText: string) => Promise<T>): Promise<T> {
+    let text: string;
     try {
       checkPayload(type, payload);
+      text = JSON.stringify(payload);
     } catch (e) {
       return Promise.reject(e);
     }
-    const own = copyJson(payload);
-    return this._turn(() => job(own));
+    return this._turn(() => job(text));
   }
 
   /**
@@ -301,9 +305,11 @@ export abstract class BaseEventJournal {
   }
 
   /** The record a write of this type and day replaces in place, or a new one with the next id. */
-  private _next(type: string, dayNumber: number, occurredAt: Moment, payload: JsonObject): DiaryEvent {
+  private _next(type: string, dayNumber: number, occurredAt: Moment, payloadText: string): DiaryEvent {
     const old = this._findReplaced(type, dayNumber, occurredAt);
-    return old ? old.copyWith(occurredAt, payload) : new DiaryEvent(this._nextId++, type, occurredAt, dayNumber, payload);
+    return old
+      ? DiaryEvent.written(old.eventId, old.eventType, occurredAt, old.dayNumber, payloadText)
+      : DiaryEvent.written(this._nextId++, type, occurredAt, dayNumber, payloadText);
   }
 
   /**
@@ -326,9 +332,14 @@ export abstract class BaseEventJournal {
    * Sets the values for the ids in memory, runs the one store write that holds them all and
    * settles each id's chain with its outcome.
    */
-  private async _write(changes: [number, DiaryEvent | undefined][], store: () => Promise<void>): Promise<void> {
+  private _write(changes: [number, DiaryEvent | undefined][], store: () => Promise<void>): Promise<void> {
     // The store write is placed first; the memory bookkeeping runs while it is under way.
-    const written = store();
+    let written: Promise<void>;
+    try {
+      written = store();
+    } catch (e) {
+      return Promise.reject(e);
+    }
     const links: [number, Link][] = [];
     for (const [id, value] of changes) {
       let chain = this._chains.get(id);
@@ -341,13 +352,16 @@ export abstract class BaseEventJournal {
       this._put(id, value);
       links.push([id, link]);
     }
-    try {
-      await written;
-    } catch (e) {
-      for (const [id, link] of links) this._settle(id, link, false);
-      throw e;
-    }
-    for (const [id, link] of links) this._settle(id, link, true);
+    // Settled in the turn the write's answer comes, without an async function's extra turns.
+    return written.then(
+      () => {
+        for (const [id, link] of links) this._settle(id, link, true);
+      },
+      (e: unknown) => {
+        for (const [id, link] of links) this._settle(id, link, false);
+        throw e;
+      },
+    );
   }
 
   private _settle(id: number, link: Link, ok: boolean): void {

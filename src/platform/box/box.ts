@@ -270,8 +270,8 @@ export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
     return value;
   }
 
-  /** Runs in the write's turn once memory has taken a committed batch. */
-  protected async _afterCommit(_batch: BoxBatch): Promise<void> {}
+  /** Runs in the write's turn once memory has taken a committed batch; answers a promise only when it has work to wait for. */
+  protected _afterCommit(_batch: BoxBatch): Promise<void> | void {}
 
   /** Runs a job in the box's write turn, between writes. */
   protected _inTurn<T>(job: () => Promise<T>): Promise<T> {
@@ -279,11 +279,13 @@ export abstract class MemoryBackedBox extends ReadingBox implements KvBox {
   }
 
   private _run(batch: BoxBatch): Promise<void> {
-    return this._queue.run(async () => {
-      await this._commit(batch);
-      applyBatch(this._mem, batch);
-      await this._afterCommit(batch);
-    });
+    // Chained without an async function's extra turns: a write settles as soon as its commit does.
+    return this._queue.run(() =>
+      this._commit(batch).then(() => {
+        applyBatch(this._mem, batch);
+        return this._afterCommit(batch);
+      }),
+    );
   }
 
   put(key: BoxKey, value: unknown): Promise<void> {

@@ -12,7 +12,7 @@ import {
   type LazyKvBox,
 } from "./box";
 import type { BoxMarker, BoxNote } from "./marker";
-import { noteOf } from "./marker";
+import { keyNumber, noteOf } from "./marker";
 import { abortLine, mirrorLine, replayMirror, scanMirror, snapshotLines, type MirrorLog, type MirrorText } from "./mirror";
 
 const STORE = "kv";
@@ -116,9 +116,15 @@ class BoxMirror {
     readonly safety: BoxSafety,
   ) {}
 
+  /** The highest key once the batch lands (it falls only with a clear). */
+  private _highestAfter(batch: BoxBatch): number {
+    let highest = batch.clear ? 0 : this.highest;
+    for (const [k] of batch.puts) highest = Math.max(highest, keyNumber(k));
+    return highest;
+  }
+
   note(mem: OrderedMemory, batch: BoxBatch): void {
-    if (batch.clear) this.highest = 0;
-    this.highest = Math.max(this.highest, noteOf(batch.puts.map(([k]) => k)).highest);
+    this.highest = this._highestAfter(batch);
     this.safety.marker.set(this.name, { size: mem.size, highest: this.highest });
   }
 
@@ -126,16 +132,16 @@ class BoxMirror {
    * Notes what the box holds once the batch lands while the batch is still being written (the
    * note's own write then costs the write no time), where that cannot change what the note tells
    * at the next start: the box held data before and holds data after. Answers the note to put
-   * back should the batch fail.
+   * back should the batch fail, and the highest key to keep once it lands.
    */
-  noteAhead(mem: OrderedMemory, batch: BoxBatch): BoxNote | undefined {
+  noteAhead(mem: OrderedMemory, batch: BoxBatch): { before: BoxNote; highest: number } | undefined {
     if (mem.size === 0) return undefined;
     const size = sizeAfter(mem, batch);
     if (size === 0) return undefined;
     const before = { size: mem.size, highest: this.highest };
-    const highest = Math.max(batch.clear ? 0 : this.highest, noteOf(batch.puts.map(([k]) => k)).highest);
+    const highest = this._highestAfter(batch);
     this.safety.marker.set(this.name, { size, highest });
-    return before;
+    return { before, highest };
   }
 
   /** Rewrites the log as the box's whole content at its sequence number. */
@@ -153,19 +159,25 @@ class BoxMirror {
   }
 
   /**
-   * The log line of the batch the box is about to commit under number `seq`, posted beside the
-   * transaction. A batch that starts afresh (a clear, a replace-all, a forget) writes a new log
-   * holding only what the box will hold, so nothing removed stays behind in the old one.
+   * The log lines of the batch the box is about to commit under number `seq`, made before its
+   * transaction is placed: a batch that cannot be written as a line fails before anything lands.
+   * A batch that starts afresh (a clear, a replace-all, a forget) makes a new log holding only
+   * what the box will hold, so nothing removed stays behind in the old one.
    */
-  post(mem: OrderedMemory, seq: number, batch: BoxBatch): Promise<boolean> {
-    let written: Promise<void>;
-    if (batch.clear) written = this.safety.mirror.compact(this.name, [mirrorLine(seq, batch)]);
-    else if (batch.fresh) {
+  linesOf(mem: OrderedMemory, seq: number, batch: BoxBatch): MirrorLines {
+    if (batch.clear) return { fresh: true, lines: [mirrorLine(seq, batch)] };
+    if (batch.fresh) {
       const after = new OrderedMemory();
       for (const [k, v] of mem.entries()) after.set(k, v);
       applyBatch(after, batch);
-      written = this.safety.mirror.compact(this.name, snapshotLines(seq, after.entries()));
-    } else written = this.safety.mirror.append(this.name, [mirrorLine(seq, batch)]);
+      return { fresh: true, lines: snapshotLines(seq, after.entries()) };
+    }
+    return { fresh: false, lines: [mirrorLine(seq, batch)] };
+  }
+
+  /** Writes the batch's lines beside its transaction; answers whether they landed. */
+  post(lines: MirrorLines): Promise<boolean> {
+    const written = lines.fresh ? this.safety.mirror.compact(this.name, lines.lines) : this.safety.mirror.append(this.name, lines.lines);
     return written.then(
       () => true,
       (e) => {
@@ -195,8 +207,16 @@ class BoxMirror {
   }
 }
 
+/** A batch's lines for the mirror: appended, or a fresh log. */
+interface MirrorLines {
+  readonly fresh: boolean;
+  readonly lines: string[];
+}
+
 /** How many entries the box holds once the batch lands (emptied, then deletes, then puts). */
 function sizeAfter(mem: OrderedMemory, batch: BoxBatch): number {
+  // The common write: one put and nothing else.
+  if (!batch.clear && batch.deletes.length === 0 && batch.puts.length === 1) return mem.has(batch.puts[0][0]) ? mem.size : mem.size + 1;
   const touched = new Map<BoxKey, boolean>();
   const present = (k: BoxKey) => touched.get(k) ?? (!batch.clear && mem.has(k));
   let size = batch.clear ? 0 : mem.size;
@@ -221,10 +241,9 @@ const STRICT: IDBTransactionOptions = { durability: "strict" };
 function strictWrite(db: IDBDatabase, job: (store: IDBObjectStore) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, "readwrite", STRICT);
-    const failed = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
     tx.oncomplete = () => resolve();
-    tx.onerror = failed;
-    tx.onabort = failed;
+    // A failed request aborts the transaction, so its abort tells every failure, and once.
+    tx.onabort = () => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
     try {
       job(tx.objectStore(STORE));
     } catch (e) {
@@ -264,35 +283,62 @@ class IdbBox extends MemoryBackedBox {
     super(name, mem);
   }
 
-  protected async _commit(batch: BoxBatch): Promise<void> {
+  /** Whether the batch in flight had its note set ahead, so that the commit need not set it again. */
+  private _notedAhead = false;
+
+  protected _commit(batch: BoxBatch): Promise<void> {
     const mirror = this._mirror;
     if (mirror === undefined) return strictWrite(this._db, (store) => placeBatch(store, batch));
     // The batch's number lands in the same transaction as the batch: box and mirror are compared by it at open.
     const seq = mirror.seq + 1;
+    let lines: MirrorLines;
+    try {
+      lines = mirror.linesOf(this._mem, seq, batch);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     const written = strictWrite(this._db, (store) => {
       placeBatch(store, batch);
       store.put(seq, SEQ_KEY);
     });
     // The mirror is written beside the transaction, not after it: the write waits for the slower.
-    const posted = mirror.post(this._mem, seq, batch);
+    const posted = mirror.post(lines);
     const noted = mirror.noteAhead(this._mem, batch);
-    // Settled once, after the later of the two answers.
-    let failure: { e: unknown } | undefined;
-    const [, appended] = await Promise.all([written.catch((e: unknown) => (failure = { e })), posted]);
-    if (failure !== undefined) {
-      if (noted !== undefined) mirror.safety.marker.set(this.name, noted);
-      await mirror.strike(this._mem, seq, batch, appended);
-      throw failure.e;
-    }
-    mirror.seq = seq;
-    if (appended) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
+    // Settled once, in the turn of the later of the two answers.
+    return new Promise((resolve, reject) => {
+      let waiting = 2;
+      let failure: { e: unknown } | undefined;
+      let appended = false;
+      const settle = () => {
+        if (--waiting > 0) return;
+        if (failure !== undefined) {
+          if (noted !== undefined) mirror.safety.marker.set(this.name, noted.before);
+          const e = failure.e;
+          mirror.strike(this._mem, seq, batch, appended).then(() => reject(e), () => reject(e));
+          return;
+        }
+        mirror.seq = seq;
+        if (appended) mirror.lines = batch.clear || batch.fresh ? 1 : mirror.lines + 1;
+        if (noted !== undefined) mirror.highest = noted.highest;
+        this._notedAhead = noted !== undefined;
+        resolve();
+      };
+      written.then(settle, (e: unknown) => {
+        failure = { e };
+        settle();
+      });
+      posted.then((ok) => {
+        appended = ok;
+        settle();
+      });
+    });
   }
 
-  protected override async _afterCommit(batch: BoxBatch): Promise<void> {
+  protected override _afterCommit(batch: BoxBatch): Promise<void> | void {
     const mirror = this._mirror;
     if (!mirror) return;
-    mirror.note(this._mem, batch);
-    if (mirror.stale || mirror.lines > 2 * this._mem.size + 64) await mirror.compact(this._mem);
+    if (!this._notedAhead) mirror.note(this._mem, batch);
+    if (mirror.stale || mirror.lines > 2 * this._mem.size + 64) return mirror.compact(this._mem).then(() => undefined);
   }
 
   /** Removes the mirror's files in the box's write turn, so no write of it is appended meanwhile. */

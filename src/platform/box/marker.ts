@@ -84,11 +84,25 @@ export class LocalStorageBoxMarker implements BoxMarker {
   }
 }
 
+/** What a key counts as for the note's highest key: an integer, or a decimal text of one; else 0. */
+export function keyNumber(k: number | string): number {
+  if (typeof k === "number") return k;
+  // Read by hand, not by a pattern: every journal write passes here.
+  if (k.length === 0 || k.length > 15) return 0;
+  let n = 0;
+  for (let i = 0; i < k.length; i++) {
+    const d = k.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return 0;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
 /** The note of a box's content: its size and highest integer-like key. */
 export function noteOf(keys: readonly (number | string)[]): BoxNote {
   let highest = 0;
   for (const k of keys) {
-    const n = typeof k === "number" ? k : /^[0-9]{1,15}$/.test(k) ? Number(k) : 0;
+    const n = keyNumber(k);
     if (n > highest) highest = n;
   }
   return { size: keys.length, highest };

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { deleteDB } from "idb";
 import { describe, expect, it } from "vitest";
 import { IdbBoxStore, type BoxLog } from "./idb-box";
-import { LocalStorageBoxMarker, MemoryBoxMarker } from "./marker";
+import { LocalStorageBoxMarker, MemoryBoxMarker, keyNumber } from "./marker";
 import { MemoryMirrorLog, replayMirror, scanMirror } from "./mirror";
 
 class Lines implements BoxLog {
@@ -115,6 +115,26 @@ describe("a box with a mirror", () => {
     expect((await s.make().open(s.name)).entries()).toEqual([["a", "kept"]]);
   });
 
+  it.each([
+    ["a put", (box: import("./box").KvBox, v: unknown) => box.put("b", v)],
+    ["a slot change", (box: import("./box").KvBox, v: unknown) => box.putAndDelete([["b", v]], ["a"])],
+    ["a replace-all", (box: import("./box").KvBox, v: unknown) => box.replaceAll([["b", v]])],
+  ])("%s whose value cannot be written as a mirror line fails before anything lands", async (_, write) => {
+    const s = safeStore();
+    const box = await s.make().open(s.name);
+    await box.put("a", "kept");
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(write(box, cyclic)).rejects.toThrow(TypeError);
+    expect(box.entries()).toEqual([["a", "kept"]]);
+    await box.put("c", 3);
+    const store = s.make();
+    expect((await store.open(s.name)).entries()).toEqual([["a", "kept"], ["c", 3]]);
+    expect(store.restored.size).toBe(0);
+    await deleteDB(s.name);
+    expect((await s.make().open(s.name)).entries()).toEqual([["a", "kept"], ["c", 3]]);
+  });
+
   it("a refused replace-all leaves the mirror holding the box as it was", async () => {
     const s = safeStore();
     const box = await s.make().open(s.name);
@@ -133,6 +153,9 @@ describe("a box with a mirror", () => {
     expect(s.marker.get(s.name)).toEqual({ size: 2, highest: 8 });
     await expect(box.putAndDelete([["9", () => "no clone"]], ["7"])).rejects.toThrow();
     expect(s.marker.get(s.name)).toEqual({ size: 2, highest: 8 });
+    // A lower key after them keeps the highest the earlier writes left.
+    await box.put("2", "e");
+    expect(s.marker.get(s.name)).toEqual({ size: 3, highest: 8 });
     await box.replaceAll([["3", "d"]]);
     expect(s.marker.get(s.name)).toEqual({ size: 1, highest: 3 });
     await box.clear();
@@ -267,6 +290,24 @@ describe("the sequence check of a log", () => {
 });
 
 describe("the marker in local storage", () => {
+  it.each([
+    [42, 42],
+    ["0", 0],
+    ["1001", 1001],
+    ["007", 7],
+    ["999999999999999", 999999999999999],
+    ["1000000000000000", 0],
+    ["", 0],
+    ["1e3", 0],
+    [" 12", 0],
+    ["-5", 0],
+    ["12a", 0],
+    ["١٢", 0],
+    ["mirror_seq", 0],
+  ])("counts key %j as %j toward the highest key", (key, number) => {
+    expect(keyNumber(key)).toBe(number);
+  });
+
   class CountingStorage {
     readonly items = new Map<string, string>();
     writes = 0;

@@ -105,7 +105,9 @@ self.onmessage = (event: MessageEvent<Request>) => {
   const req = event.data;
   tail = tail.then(async () => {
     try {
-      self.postMessage({ id: req.id, ok: true, text: await run(req) });
+      const text = await run(req);
+      // A bare number answers a write: the reply the page reads on every write is the cheapest to take in.
+      self.postMessage(text === undefined ? req.id : { id: req.id, ok: true, text });
     } catch (e) {
       self.postMessage({ id: req.id, ok: false, error: String(e) });
     }

@@ -1,6 +1,7 @@
 // The box mirror in the browser's origin-private file system, written by a worker of its own.
 import { logLines, type MirrorLog, type MirrorText } from "./mirror";
 
+/** The worker's answer; a request done with nothing to tell is answered by its bare id. */
 interface Reply {
   readonly id: number;
   readonly ok: boolean;
@@ -17,8 +18,8 @@ export class OpfsMirrorLog implements MirrorLog {
 
   constructor(worker?: Worker) {
     this._worker = worker ?? new Worker(new URL("./opfs-mirror-worker.ts", import.meta.url), { type: "module" });
-    this._worker.onmessage = (event: MessageEvent<Reply>) => {
-      const reply = event.data;
+    this._worker.onmessage = (event: MessageEvent<Reply | number>) => {
+      const reply = typeof event.data === "number" ? { id: event.data, ok: true } : event.data;
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
       this._waiting.delete(reply.id);
@@ -47,8 +48,9 @@ export class OpfsMirrorLog implements MirrorLog {
     });
   }
 
-  async append(box: string, lines: readonly string[]): Promise<void> {
-    await this._ask("append", box, lines.map((l) => l + "\n").join(""));
+  append(box: string, lines: readonly string[]): Promise<void> {
+    // Handed on as it is: a write is answered with nothing, and every turn saved is one less on each write's path.
+    return this._ask("append", box, lines.length === 1 ? lines[0] + "\n" : lines.map((l) => l + "\n").join("")) as Promise<void>;
   }
   async read(box: string): Promise<MirrorText> {
     return logLines((await this._ask("read", box)) ?? "");
