@@ -78,6 +78,8 @@ export abstract class BaseEventJournal {
   private readonly _steps: { serial: number; ids: ReadonlySet<number> | null }[] = [];
   /** Ids of each day's records, ascending, so a write looks at its day only; built when first needed. */
   private _byDay: Map<number, number[]> | null = null;
+  /** Ids of the day-opened records by their date, built on first need: an opening looks up its date only. */
+  private _openings: Map<string, number[]> | null = null;
   private _nextId = 1;
   private _chains = new Map<number, Chain>();
   /** Raised by seed and clear: writes begun before them no longer touch memory. */
@@ -264,8 +266,13 @@ export abstract class BaseEventJournal {
   private _findReplaced(type: string, dayNumber: number, at: Moment): DiaryEvent | undefined {
     if (METHOD_TYPES.has(type)) return undefined;
     if (type === EventTypes.appOpened) {
-      const key = at.dayKey();
-      return this._list.find((e) => e.eventType === type && e.dateKey === key);
+      if (this._openings === null) {
+        const index = new Map<string, number[]>();
+        for (const e of this._list) if (e.eventType === type) idsAdd(index, e.dateKey, e.eventId);
+        this._openings = index;
+      }
+      const first = this._openings.get(at.dayKey())?.[0];
+      return first === undefined ? undefined : this._at(first);
     }
     return this._dayRecords(dayNumber).find((e) => e.eventType === type);
   }
@@ -285,23 +292,13 @@ export abstract class BaseEventJournal {
   }
 
   private _indexAdd(e: DiaryEvent): void {
-    if (this._byDay === null) return;
-    const ids = this._byDay.get(e.dayNumber);
-    if (ids === undefined) {
-      this._byDay.set(e.dayNumber, [e.eventId]);
-      return;
-    }
-    let i = ids.length;
-    while (i > 0 && ids[i - 1] > e.eventId) i--;
-    ids.splice(i, 0, e.eventId);
+    if (this._byDay !== null) idsAdd(this._byDay, e.dayNumber, e.eventId);
+    if (this._openings !== null && e.eventType === EventTypes.appOpened) idsAdd(this._openings, e.dateKey, e.eventId);
   }
 
   private _indexRemove(e: DiaryEvent): void {
-    const ids = this._byDay?.get(e.dayNumber);
-    if (ids === undefined) return;
-    const i = ids.lastIndexOf(e.eventId);
-    if (i >= 0) ids.splice(i, 1);
-    if (ids.length === 0) this._byDay!.delete(e.dayNumber);
+    if (this._byDay !== null) idsRemove(this._byDay, e.dayNumber, e.eventId);
+    if (this._openings !== null && e.eventType === EventTypes.appOpened) idsRemove(this._openings, e.dateKey, e.eventId);
   }
 
   /** The record a write of this type and day replaces in place, or a new one with the next id. */
@@ -404,7 +401,7 @@ export abstract class BaseEventJournal {
       this._list.splice(i, 1);
     } else if (present) {
       const old = this._list[i];
-      if (old.dayNumber !== value.dayNumber) {
+      if (old.dayNumber !== value.dayNumber || old.eventType !== value.eventType || old.dateKey !== value.dateKey) {
         this._indexRemove(old);
         this._indexAdd(value);
       }
@@ -422,7 +419,28 @@ export abstract class BaseEventJournal {
     this._view = null;
     this._dirty = null;
     this._byDay = null;
+    this._openings = null;
   }
+}
+
+/** Puts the id into its key's id-ordered list. */
+function idsAdd<K>(index: Map<K, number[]>, key: K, id: number): void {
+  const ids = index.get(key);
+  if (ids === undefined) {
+    index.set(key, [id]);
+    return;
+  }
+  let i = ids.length;
+  while (i > 0 && ids[i - 1] > id) i--;
+  ids.splice(i, 0, id);
+}
+
+function idsRemove<K>(index: Map<K, number[]>, key: K, id: number): void {
+  const ids = index.get(key);
+  if (ids === undefined) return;
+  const i = ids.lastIndexOf(id);
+  if (i >= 0) ids.splice(i, 1);
+  if (ids.length === 0) index.delete(key);
 }
 
 const TAG = "journal";
