@@ -124,10 +124,15 @@ export async function usableScreenFigures(browser: Browser, origin: string, figu
       }
     };
     // A returning person: signed in to an account of the backend, the journal holding their days.
+    // The seeded box is a batch ahead of its mirror, so one start is let run to its end first: it
+    // rewrites the mirror and exchanges the days, as the phone's earlier starts would have.
     const returning = async (page: Page) => {
       await usableAt(page);
       const me = await account(`bench-${Date.now()}-${people++}@example.com`, PROFILE, stand.origin);
       await seedPhone(page, me.token, me.userId, PROFILE, { journal });
+      const checked = page.waitForEvent("console", { predicate: (m) => m.text().startsWith("[checkup]"), timeout: 60_000 });
+      await page.goto(appUrl);
+      await checked;
     };
     const firstVisit = async (page: Page) => void (await firstPaintOf(page));
     for (const rate of [1, 4]) {

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import firstLook, { startDocuments } from "virtual:first-look";
 import { FetchAssetReader } from "./platform/assets";
+import { afterPaint } from "./platform/screen";
 import { EntryLoadingScreen } from "./ui/root/entry-loading-page";
 import { usePictureShelf } from "./ui/kit/brand-mark";
 import type { Log } from "./core/dev-logger";
@@ -14,20 +15,6 @@ import type { Log } from "./core/dev-logger";
 import { errorText } from "./core/errors";
 
 const root = createRoot(document.getElementById("root")!);
-
-/** Resolves once the browser had its chance to paint: a task queued from a frame callback runs after that frame. */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((done) => {
-    // A page that is not shown draws no frames: its start-up does not wait for one.
-    const fallback = setTimeout(done, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        done();
-      }, 0),
-    );
-  });
-}
 
 /** On the phone the mirror lives in the app's files beside the media folder; in the browser in its own file system. */
 async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mirrored: ReadonlySet<string>, log: Log) {
@@ -48,7 +35,7 @@ async function boxStore(boxes: typeof import("./platform/box/browser-boxes"), mi
 }
 
 async function main(): Promise<void> {
-  const painted = afterFirstPaint();
+  const painted = afterPaint();
   // The mark asks the media shelf only once the page is painted: the shelf's code is the heaviest
   // the loading page could pull in, and before the start-up no shelf holds a file anyway.
   usePictureShelf(() => ({

@@ -13,6 +13,7 @@ import { capacitorUpdateChannel } from "../platform/host/app-update-channel";
 import { openExternal } from "../platform/browser";
 import { deviceLanguage } from "../platform/orientation";
 import { browserTimers } from "../platform/timers";
+import { afterPaint } from "../platform/screen";
 import type { HiveStore } from "../data/store/storage";
 import { NativeDayTokens } from "../design/design-tokens";
 import { takeDesignGroups } from "../design/design-host";
@@ -94,6 +95,7 @@ export function browserServices(journal: TalmerEventJournal, prefs: HiveStore, l
       deviceLanguage,
       openExternal,
       sleep: (ms) => new Promise<void>((resolve) => void browserTimers.after(ms, resolve)),
+      afterPaint,
     },
   };
 }

@@ -272,6 +272,7 @@ export function harness(
       deviceLanguage: () => "ru",
       openExternal: async () => true,
       sleep: () => new Promise(() => {}),
+      afterPaint: async () => {},
     },
   };
   let journalOwn: (BaseEventJournal & ExchangePort) | undefined;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Moment } from "../core/calendar";
 import { NodeAssetReader } from "../platform/node-assets";
 import type { AssetReader } from "../platform/assets";
@@ -45,6 +45,21 @@ describe("load run", () => {
     const documents = startDocuments("ru");
     expect([...read].filter((p) => !documents.includes(p))).toEqual([]);
     expect(documents.filter((p) => !read.has(p))).toEqual(["content/flow/screens/reg_email.json"]);
+  });
+
+  it("talks to the backend only once the loaded screen had its paint", async () => {
+    const h = harness(NOW, { realDesign: true });
+    let paint!: () => void;
+    const painted = new Promise<void>((done) => (paint = done));
+    Object.assign(h.c.services.platform, { afterPaint: () => painted });
+    const run = h.c.load(assets);
+    await vi.waitFor(() => expect(h.c.loaded).toBe(true));
+    await new Promise((done) => setTimeout(done, 10));
+    expect([h.backend.calls, h.exchange.runs, h.c.journal.events.length]).toEqual([[], 0, 0]);
+    paint();
+    await run;
+    expect(h.backend.calls.length).toBeGreaterThan(0);
+    expect(h.c.journal.events.map((e) => e.eventType)).toEqual([EventTypes.appOpened]);
   });
 
   it("without a session token: loaded first, then exchange, pull, no card, outbox, opened mark, reminder and self-check", async () => {

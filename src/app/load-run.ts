@@ -58,6 +58,8 @@ async function runLoad(c: AppController, bundle: AssetReader): Promise<void> {
   c.startupFailed = false;
   c.loaded = true;
   c.notify();
+  // The first real screen is drawn before the backend talks and their work take the thread.
+  await c.services.platform.afterPaint();
 
   if (!(await session.checkSessionAtStartup(c))) {
     c.notify();

@@ -213,6 +213,8 @@ export interface PlatformPort {
   openExternal(url: string): Promise<boolean>;
   /** Resolves after the given milliseconds (for bounded waits only). */
   sleep(ms: number): Promise<void>;
+  /** Resolves once the screen had its chance to draw what was just rendered. */
+  afterPaint(): Promise<void>;
 }
 
 export interface ControllerServices {

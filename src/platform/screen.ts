@@ -15,6 +15,23 @@ export interface ScreenPort extends FrameSource {
   subscribe(cb: () => void): () => void;
 }
 
+/**
+ * Resolves once the browser had its chance to paint what is rendered now: a task queued from a
+ * frame callback runs after that frame. A page that is not shown (or a runtime without frames)
+ * draws none, so it waits at most a tenth of a second.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((done) => {
+    const fallback = setTimeout(done, 100);
+    globalThis.requestAnimationFrame?.(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        done();
+      }, 0),
+    );
+  });
+}
+
 export class BrowserScreen implements ScreenPort {
   private readonly _motion = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)");
 
