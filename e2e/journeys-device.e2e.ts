@@ -31,9 +31,11 @@ const faults = (errors: string[]) => errors.filter((e) => !/Failed to load resou
 const standIn = (route: string) => fetch(`${inject("backendUrl")}/__stand-in/${route}`).then((r) => r.json());
 
 type Logged = { path: string; query?: Record<string, string> };
+async function loggedCalls(): Promise<Logged[]> {
+  return ((await standIn("requests")) as { requests: Logged[] }).requests;
+}
 async function doorCalls(): Promise<Logged[]> {
-  const { requests } = (await standIn("requests")) as { requests: Logged[] };
-  return requests.filter((r) => r.path === "/backend/content.php");
+  return (await loggedCalls()).filter((r) => r.path === "/backend/content.php");
 }
 
 /** A phone signed in to a new account, started and showing the shell; `beforeStart` runs before its first signed-in start. */
@@ -270,7 +272,7 @@ it("an offered update is downloaded, its digest checked, and the checked file ha
     await page.evaluate(() => window.installerStatus!("canceled"));
     await expect.poll(() => page.getByTestId("update-button").textContent()).toBe("Скачать и установить");
     expect(await page.getByTestId("update-trouble").count()).toBe(0);
-    const downloads = async () => ((await standIn("requests")) as { requests: Logged[] }).requests.filter((r) => r.path === "/releases/vyd-5040.apk").length;
+    const downloads = async () => (await loggedCalls()).filter((r) => r.path === "/releases/vyd-5040.apk").length;
     const fetched = await downloads();
     await page.getByTestId("update-button").click();
     await expect.poll(() => page.getByTestId("update-button").textContent()).toBe("Устанавливаем…");
@@ -317,7 +319,11 @@ it.each([
     const email = unique(prefix);
     const context = await phoneContext(browser);
     try {
+      const logged = await loggedCalls();
       const { page, errors } = await signedInPhone(context, email);
+      // The shell paints before the start talks to the backend: cut only once the start's talk
+      // (session check first, reminder save last) has ended, or the session was never confirmed.
+      await expect.poll(async () => (await loggedCalls()).slice(logged.length).map((r) => r.path), { timeout: 15_000 }).toContain("/backend/push.php");
       const shot = shooter(page, prefix);
       const reconnect = await cutOff(context);
       await cut(page);
