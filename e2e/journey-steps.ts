@@ -4,7 +4,8 @@
 import { expect, inject } from "vitest";
 import type { Page } from "playwright-core";
 
-export const shownScreen = (page: Page) => page.getByTestId("app-root").getAttribute("data-screen");
+import { shownScreen } from "./phone-seed";
+export { shownScreen };
 export const shellPage = (page: Page) => page.getByTestId("shell").getAttribute("data-shown");
 export const dayStage = (page: Page) => page.getByTestId("day-page").getAttribute("data-stage");
 /** An element of the shell page in front, not of one sliding away. */
