@@ -49,6 +49,9 @@ export function journalRow(id: number, type: string, day: number, occurredAt: st
  * (or the rows given); no profile stored when `profile` is left out.
  */
 export async function seedPhone(page: Page, token: string, owner: string, profile: Record<string, unknown> | undefined, stores: PhoneStores = {}): Promise<void> {
+  // The page's own start goes on after its first screen; writing under it could meet its last
+  // writes (its day-opened record would take the seeded journal's first key).
+  await startFinished(page);
   const journal = stores.journal ?? [journalRow(1, "weight_start_recorded", 0, stores.startAt ?? "2026-03-02T12:00:00.000", { weight_kg: profile?.start_weight_kg })];
   const prefs: [string, string][] = [
     ["journal_account_user_id", owner],
@@ -141,6 +144,23 @@ export const storedValues = (page: Page, db: string) =>
       }),
     db,
   );
+
+/** Waits until the page's latest start has run to its end (its check-up line is logged). */
+export async function startFinished(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        // Opening a database that is not there yet would create it empty, under the app's feet.
+        const there = await page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === "devlog"));
+        const lines = there ? ((await storedValues(page, "devlog")) as string[]) : [];
+        const start = lines.findLastIndex((l) => l.includes("|startup|запуск: сборка"));
+        const checkup = lines.findLastIndex((l) => l.includes("|checkup|осмотр при запуске"));
+        return start >= 0 && checkup > start;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
 
 /** The phone's journal, read back in key order. */
 export const journalEvents = async (page: Page) => ((await storedValues(page, "journal")) as string[]).map((t) => JSON.parse(t) as JournalEvent);
