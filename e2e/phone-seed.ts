@@ -145,7 +145,7 @@ export const storedValues = (page: Page, db: string) =>
     db,
   );
 
-/** Waits until the page's latest start has run to its end (its check-up line is logged). */
+/** Waits until the page's latest start, if any, has run to its end (its check-up line is logged). */
 export async function startFinished(page: Page): Promise<void> {
   await expect
     .poll(
@@ -155,7 +155,8 @@ export async function startFinished(page: Page): Promise<void> {
         const lines = there ? ((await storedValues(page, "devlog")) as string[]) : [];
         const start = lines.findLastIndex((l) => l.includes("|startup|запуск: сборка"));
         const checkup = lines.findLastIndex((l) => l.includes("|checkup|осмотр при запуске"));
-        return start >= 0 && checkup > start;
+        // No start logged: the app has not run on this page (a blank page of its origin).
+        return start < 0 || checkup > start;
       },
       { timeout: 15_000 },
     )
