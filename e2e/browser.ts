@@ -56,8 +56,13 @@ export async function phoneContext(browser: Browser, screen = { width: 390, heig
     await context.route(
       (url) => url.origin === built,
       async (route) => {
-        const response = await route.fetch({ url: live + route.request().url().slice(built.length) });
-        await route.fulfill({ response });
+        try {
+          const response = await route.fetch({ url: live + route.request().url().slice(built.length) });
+          await route.fulfill({ response });
+        } catch {
+          // The page or context closed while the call was on its way; the page sees a failed call.
+          await route.abort().catch(() => undefined);
+        }
       },
     );
   }
