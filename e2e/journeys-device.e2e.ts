@@ -9,7 +9,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { launchBrowser, phoneContext, screenshot, watchErrors } from "./browser";
-import { PROFILE, account, seedPhone } from "./phone-seed";
+import { PROFILE, account, seedPhone, startFinished } from "./phone-seed";
 import { backendDays, dayStage, openDoor, shellPage, shownScreen, signInByCode, storedJournal, walkDay1 } from "./journey-steps";
 import { openServedKitPage } from "./kit-served-page";
 
@@ -319,11 +319,10 @@ it.each([
     const email = unique(prefix);
     const context = await phoneContext(browser);
     try {
-      const logged = await loggedCalls();
       const { page, errors } = await signedInPhone(context, email);
-      // The shell paints before the start talks to the backend: cut only once the start's talk
-      // (session check first, reminder save last) has ended, or the session was never confirmed.
-      await expect.poll(async () => (await loggedCalls()).slice(logged.length).map((r) => r.path), { timeout: 15_000 }).toContain("/backend/push.php");
+      // The shell paints before the start talks to the backend: cut only once the start has run to
+      // its end, or its session check may never have been answered.
+      await startFinished(page);
       const shot = shooter(page, prefix);
       const reconnect = await cutOff(context);
       await cut(page);
